@@ -1,0 +1,2 @@
+// Entry of the main process.
+console.log('Quorvel main process');

@@ -1,0 +1,51 @@
+// Bundles the main process, the bridge script, the shell's page script and the window page.
+import * as esbuild from 'esbuild';
+import { cpSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const src = join(root, 'app/src');
+const out = join(root, 'app/dist');
+const dev = process.argv.includes('--dev');
+
+rmSync(out, { recursive: true, force: true });
+mkdirSync(join(out, 'renderer'), { recursive: true });
+
+const common = { bundle: true, sourcemap: dev ? 'inline' : false, logLevel: 'warning', legalComments: 'none' };
+
+await Promise.all([
+  esbuild.build({
+    ...common,
+    entryPoints: [join(src, 'main/main.ts')],
+    outfile: join(out, 'main.mjs'),
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    define: { 'process.env.QV_BUILD': JSON.stringify(dev ? 'development' : 'production') },
+  }),
+  esbuild.build({
+    ...common,
+    entryPoints: { preload: join(src, 'preload.ts'), shell: join(src, 'shell/page/shell.ts') },
+    outdir: out,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+  }),
+  esbuild.build({
+    ...common,
+    entryPoints: { app: join(src, 'renderer/app.ts') },
+    outdir: join(out, 'renderer'),
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    loader: { '.css': 'css' },
+  }),
+]);
+
+// Static files of the page: markup, styles, data files and the icon.
+for (const name of readdirSync(join(src, 'renderer'))) {
+  if (/\.(html|css|json|svg|png)$/.test(name)) cpSync(join(src, 'renderer', name), join(out, 'renderer', name));
+}
+for (const name of readdirSync(join(root, 'app/build'))) cpSync(join(root, 'app/build', name), join(out, 'renderer', name));
