@@ -29,9 +29,15 @@ export interface TestPage {
   close(): Promise<void>;
 }
 
+export interface OpenOptions {
+  viewport?: { width: number; height: number };
+  /** Runs in the page before any of its scripts (to watch what the bundle does as it loads). */
+  init?: () => void;
+}
+
 export interface PageHost {
-  /** A fresh page with the bundle loaded; its own viewport when given. */
-  open(viewport?: { width: number; height: number }): Promise<TestPage>;
+  /** A fresh page with the bundle loaded. */
+  open(options?: OpenOptions): Promise<TestPage>;
   /** Closes every page and the browser. */
   close(): Promise<void>;
 }
@@ -104,12 +110,13 @@ export async function pageHost(options: PageHostOptions): Promise<PageHost> {
   const browser = await launchBrowser();
 
   return {
-    async open(viewport = options.viewport ?? { width: 1000, height: 700 }) {
+    async open(opened: OpenOptions = {}) {
       const page = await browser.newPage();
       // The test files run through tsx, which wraps named functions in __name(); functions handed to
       // page.evaluate carry those calls into the page.
       await page.evaluateOnNewDocument('globalThis.__name = (fn) => fn;');
-      await page.setViewport(viewport);
+      if (opened.init) await page.evaluateOnNewDocument(opened.init);
+      await page.setViewport(opened.viewport ?? options.viewport ?? { width: 1000, height: 700 });
       await page.setRequestInterception(true);
       page.on('request', (request) => {
         const url = new URL(request.url());

@@ -4,14 +4,14 @@ import { h } from './elements.ts';
 
 /** A form row: caption, control and help text in one label, so a click on the caption reaches the control. */
 export function field(caption: string, control: Node, help?: string): HTMLLabelElement {
-  return h('label.qv-field', h('span.qv-field-caption', caption), control, help && h('small.qv-field-help', help)) as HTMLLabelElement;
+  return h<HTMLLabelElement>('label.qv-field', h('span.qv-field-caption', caption), control, help && h('small.qv-field-help', help));
 }
 
 /** A check box, a space and the label; the help text is the row's tooltip. */
 export function check(label: string, state: boolean, onChange: (checked: boolean) => unknown, help?: string): HTMLLabelElement {
-  const box = h('input', { type: 'checkbox', checked: !!state }) as HTMLInputElement;
+  const box = h<HTMLInputElement>('input', { type: 'checkbox', checked: !!state });
   box.addEventListener('change', () => onChange(box.checked));
-  return h('label.qv-check', { title: help }, box, ' ', label) as HTMLLabelElement;
+  return h<HTMLLabelElement>('label.qv-check', { title: help }, box, ' ', label);
 }
 
 /** A value that is its own label, or a pair of value and label. */
@@ -20,13 +20,13 @@ export type SelectOption = string | number | readonly [value: string | number, l
 /** A drop-down; the option equal to `current` (compared as text) starts selected; changes hand the
  *  chosen value on as text. */
 export function select(options: readonly SelectOption[], current: unknown, onChange: (value: string) => unknown): HTMLSelectElement {
-  const el = h(
+  const el = h<HTMLSelectElement>(
     'select.qv-select',
     options.map((option) => {
       const [value, label] = Array.isArray(option) ? option : [option, option];
       return h('option', { value: String(value), selected: String(value) === String(current) }, String(label));
     }),
-  ) as HTMLSelectElement;
+  );
   el.addEventListener('change', () => onChange(el.value));
   return el;
 }
@@ -38,7 +38,7 @@ export type InputAttributes = Record<string, string | number | boolean | null | 
 /** A one-line text box; every edit hands on the text, or its number when `type` is "number"
  *  (an empty field gives 0). */
 export function input(value: unknown, onInput: (value: any) => unknown, attributes: InputAttributes = {}): HTMLInputElement {
-  const el = h('input.qv-input', { type: 'text' }) as HTMLInputElement;
+  const el = h<HTMLInputElement>('input.qv-input', { type: 'text' });
   for (const [name, v] of Object.entries(attributes)) {
     if (v !== null && v !== undefined && v !== false) el.setAttribute(name, v === true ? '' : String(v));
   }

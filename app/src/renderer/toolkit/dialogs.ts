@@ -67,7 +67,7 @@ export function modal<T = unknown>(options: ModalOptions = {}): Promise<T | null
     const head = options.title ? h('div.qv-dialog-title', options.title) : h('div.qv-dialog-grip', { title: 'Drag to move' });
     const buttonElements = buttons.map((b) => {
       const cls = b.primary ? 'qv-btn qv-primary' : b.danger ? 'qv-btn qv-danger' : 'qv-btn';
-      return h('button', { type: 'button', class: cls, on: { click: () => press(b) } }, b.label) as HTMLButtonElement;
+      return h<HTMLButtonElement>('button', { type: 'button', class: cls, on: { click: () => press(b) } }, b.label);
     });
     const bodyBox = h('div.qv-dialog-body');
     const dialog = h(
@@ -220,7 +220,7 @@ export function savePasswordLabel(): string {
 export function prompt(title: string, caption: string, value: string | undefined, options: PromptOptions & { offerSave: true }): Promise<SavedPasswordAnswer | null>;
 export function prompt(title: string, caption: string, value?: string, options?: PromptOptions): Promise<string | null>;
 export function prompt(title: string, caption: string, value = '', options: PromptOptions = {}): Promise<string | SavedPasswordAnswer | null> {
-  const box = h('input', { type: options.password ? 'password' : 'text', value, placeholder: options.placeholder ?? '' }) as HTMLInputElement;
+  const box = h<HTMLInputElement>('input', { type: options.password ? 'password' : 'text', value, placeholder: options.placeholder ?? '' });
   let save = false;
   const body = h(
     'form.qv-prompt',

@@ -88,8 +88,9 @@ function applyProperty(el: HTMLElement, name: string, value: unknown): void {
 }
 
 /** Builds one element from a tag text ("name.class#id", every part optional; a plain block container
- *  without a name), optional properties and any number of children. */
-export function h(tag: string, props?: Props | Child, ...children: Child[]): HTMLElement {
+ *  without a name), optional properties and any number of children. The type parameter only names
+ *  the element type for the caller: h<HTMLInputElement>('input', …). */
+export function h<E extends HTMLElement = HTMLElement>(tag: string, props?: Props | Child, ...children: Child[]): E {
   const match = TAG.exec(tag);
   if (!match) throw new SyntaxError(`Not a tag text: "${tag}"`);
   const el = document.createElement(match[1] || 'div');
@@ -105,7 +106,7 @@ export function h(tag: string, props?: Props | Child, ...children: Child[]): HTM
     children.unshift(props);
   }
   el.append(...flattenChildren(children));
-  return el;
+  return el as E;
 }
 
 /** Appends children to an element by the child rules of `h`; returns the element. */

@@ -111,9 +111,9 @@ export const ICON_BUTTON_CLASS = 'qv-icon-btn';
 
 /** An icon-only button: the icon at 16 px, the title as its tooltip and accessible label. */
 export function iconButton(name: string, title: string, onClick: (event: MouseEvent) => unknown, className?: string): HTMLButtonElement {
-  return h(
+  return h<HTMLButtonElement>(
     'button',
     { type: 'button', class: `${ICON_BUTTON_CLASS} ${className ?? ''}`, title, 'aria-label': title, on: { click: onClick } },
     icon(name, 16),
-  ) as HTMLButtonElement;
+  );
 }

@@ -57,7 +57,7 @@ function buildPanel(entries: readonly MenuEntry[], isTop: boolean): HTMLElement 
     }
     const chevron = entry.submenu && icon('chevron', 11);
     chevron?.classList.add('qv-menu-chevron');
-    const row = h(
+    const row: HTMLButtonElement = h(
       'button',
       {
         type: 'button',
@@ -68,7 +68,7 @@ function buildPanel(entries: readonly MenuEntry[], isTop: boolean): HTMLElement 
         on: {
           // Menus take no focus: the focus stays where it was (a terminal, a field).
           mousedown: (e: MouseEvent) => e.preventDefault(),
-          click: () => {
+          click: (): void => {
             if (entry.submenu) return openSubmenu(row, entry.submenu);
             closeMenu();
             entry.action?.();
