@@ -190,6 +190,20 @@ describe('unreadable files are kept aside', () => {
     assert.deepEqual(store.customThemes(), [{ name: 'Mine' }]);
     assert.equal(readFileSync(store.takeCorruptFileNotices()[0].keptAs, 'utf8'), '[{"name":');
   });
+
+  test('a stuck file that was removed meanwhile no longer blocks its key', (t) => {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(file('buttonbars.json'), '[');
+    const unblock = mockRename(() => {
+      throw Object.assign(new Error('EBUSY: resource busy'), { code: 'EBUSY' });
+    });
+    t.after(unblock);
+    assert.deepEqual(store.buttonBars(), []);
+    unblock();
+    rmSync(file('buttonbars.json'));
+    store.saveButtonBars([]);
+    assert.equal(onDisk('buttonbars.json'), '[]');
+  });
 });
 
 describe('interrupted writes', () => {

@@ -99,8 +99,8 @@ const config: StoreConfig = {
 };
 
 const corruptNotices: CorruptFileNotice[] = [];
-/** Keys whose unreadable file could not be moved aside: saving them would destroy it. */
-const stuckKeys = new Set<string>();
+/** Unreadable files that could not be moved aside: saving over them would destroy them. */
+const stuckFiles = new Set<string>();
 
 /** Sets up the store at start-up (and again when start-up chooses another data folder). */
 export function configureStore(options: Partial<StoreConfig>): void {
@@ -135,7 +135,7 @@ function timeStamp(now = new Date()): string {
   );
 }
 
-/** Moves an unparseable file to `<key>.json.corrupt-<time>`; false when it could not be moved. */
+/** Moves an unparseable file to `<key>.json.corrupt-<time>`; false when it is still in place. */
 function setAside(key: string): boolean {
   const file = fileOf(key);
   const base = `${file}.corrupt-${timeStamp()}`;
@@ -144,8 +144,12 @@ function setAside(key: string): boolean {
   const name = `${key}.json`;
   try {
     renameSync(file, keptAs);
-  } catch {
-    if (!stuckKeys.has(key)) {
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') {
+      stuckFiles.delete(file);
+      return true;
+    }
+    if (!stuckFiles.has(file)) {
       corruptNotices.push({
         key,
         file,
@@ -153,10 +157,10 @@ function setAside(key: string): boolean {
         message: `“${name}” couldn’t be read and couldn’t be moved aside, so changes to it won’t be saved until it is repaired or removed.`,
       });
     }
-    stuckKeys.add(key);
+    stuckFiles.add(file);
     return false;
   }
-  stuckKeys.delete(key);
+  stuckFiles.delete(file);
   corruptNotices.push({
     key,
     file,
@@ -192,10 +196,10 @@ export function write(key: string, value: unknown): void {
   const text = JSON.stringify(value, null, 2);
   if (text === undefined) throw new TypeError(`Nothing to save under ${key}.`);
   mkdirSync(dir(), { recursive: true });
-  if (stuckKeys.has(key) && !setAside(key)) {
+  const file = fileOf(key);
+  if (stuckFiles.has(file) && !setAside(key)) {
     throw new Error(`“${key}.json” can’t be read and can’t be moved aside; it was left untouched.`);
   }
-  const file = fileOf(key);
   const temp = `${file}.tmp`;
   try {
     const fd = openSync(temp, 'w');
@@ -254,9 +258,8 @@ export function saveButtonBars(list: unknown[]): void {
 /** The settings as saved, over the defaults; read from the file on every call. */
 export function settings(): SettingsRecord {
   const saved = read<unknown>('settings', undefined);
-  const record: SettingsRecord = { ...DEFAULT_SETTINGS };
-  if (!isRecord(saved)) return record;
-  Object.assign(record, saved);
+  if (!isRecord(saved)) return { ...DEFAULT_SETTINGS };
+  const record: SettingsRecord = { ...DEFAULT_SETTINGS, ...saved };
   // Files of older versions without a scheme of their own had this one as the default.
   if (saved.defaultTheme == null || saved.defaultTheme === '') record.defaultTheme = OLDER_DEFAULT_THEME;
   return record;
