@@ -473,7 +473,7 @@ describe('ending', () => {
     });
   }
 
-  test('close ends once, drops output still waiting, and later typing is ignored', async () => {
+  test('close ends once and drops output still waiting; nothing follows the exit', async () => {
     const demo = await openDemo();
     demo.run('write memory');
     demo.sw.write('show version');
@@ -481,6 +481,7 @@ describe('ending', () => {
     demo.sw.close();
     assert.deepEqual(demo.exits, ['Disconnected']);
     demo.sw.write('\r');
+    await demo.sw.open();
     tick(10_000);
     assert.equal(demo.take(), '');
     assert.deepEqual(demo.exits, ['Disconnected']);

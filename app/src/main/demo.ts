@@ -60,7 +60,9 @@ export class DemoSwitch extends Connection {
     super.finish(reason);
   }
 
+  /** Runs fn after ms unless the switch has ended by then; nothing is started once it has. */
   private later(ms: number, fn: () => void): void {
+    if (this.closed) return;
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       fn();
