@@ -1,6 +1,6 @@
 // A pretend switch command line that lives in the main process, so terminals, commands, button bars,
 // templates, the wait clock and logging can be tried without equipment. Nothing goes over the network.
-import { Connection, type ConnectionOptions, type SessionRecord } from './connections/connection.ts';
+import { Connection } from './connections/connection.ts';
 import { LineEditor } from './demo/editor.ts';
 import { asText, CRLF } from './demo/outputs.ts';
 import { isWrite, reply, type ReplyContext } from './demo/replies.ts';
@@ -22,8 +22,9 @@ const WELCOME = [
 ];
 
 /**
- * The switch behind every session whose host is "demo". It offers the connection surface (open, write,
- * resize, sendBreak, close, `closed`, the events data and exit) and never emits status or saved-password.
+ * The switch behind every session whose host is "demo", made like a connection from the session and the
+ * terminal size. It offers the connection surface (open, write, resize, sendBreak, close, `closed`, the events
+ * data and exit); resize and sendBreak change nothing, and it never emits status or saved-password.
  * Its configuration lasts as long as the connection; a new one starts from the seeded state.
  */
 export class DemoSwitch extends Connection {
@@ -39,10 +40,6 @@ export class DemoSwitch extends Connection {
     enter: (command) => this.enter(command),
     leaveConfig: () => (this.state.mode = 'exec'),
   });
-
-  constructor(session: SessionRecord, options: ConnectionOptions = {}) {
-    super(session, options);
-  }
 
   /** Sends the welcome text and the first prompt; ready at once. */
   override async open(): Promise<void> {
