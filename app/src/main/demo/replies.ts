@@ -29,6 +29,14 @@ function show(fragments: string[], output: (state: SwitchState) => Lines): ExecR
 
 const nothing = (): Lines => [];
 
+/** A reply that changes the state and prints nothing. */
+function effect<Command>(change: (state: SwitchState, command: Command) => void) {
+  return ({ state }: ReplyContext, command: Command): Lines => {
+    change(state, command);
+    return [];
+  };
+}
+
 const EXEC_RULES: ExecRule[] = [
   { fits: (c) => c === '', reply: nothing },
   {
@@ -47,13 +55,7 @@ const EXEC_RULES: ExecRule[] = [
       return name ? interfaceDetail(state, name) : ['% Invalid interface. Try show interface Gi1/0/1.'];
     },
   },
-  {
-    fits: (c) => c.startsWith('en'),
-    reply: ({ state }) => {
-      state.enabled = true;
-      return [];
-    },
-  },
+  { fits: (c) => c.startsWith('en'), reply: effect((s) => (s.enabled = true)) },
   {
     fits: (c) => c === 'exit' || c === 'quit' || c === 'logout',
     reply: (ctx) => {
@@ -107,14 +109,6 @@ interface ConfigRule {
 }
 
 const INTERFACE_WORDS = ['int', 'inte', 'inter', 'interf', 'interfa', 'interfac', 'interface'];
-
-/** Sets something and replies nothing. */
-function effect(change: (state: SwitchState, c: ConfigCommand) => void): ConfigRule['reply'] {
-  return ({ state }, c) => {
-    change(state, c);
-    return [];
-  };
-}
 
 const CONFIG_RULES: ConfigRule[] = [
   { fits: (c) => c.norm === '', reply: nothing },
