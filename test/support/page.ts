@@ -5,10 +5,11 @@
 //   after(() => host.close());
 //   const { page, close } = await host.open();   // the entry's exports are window.entry
 import * as esbuild from 'esbuild';
-import { accessSync, constants, readFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { findBrowser, NO_BROWSER } from '../../app/src/shell/browser.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const ORIGIN = 'https://app.quorvel.invalid';
@@ -42,34 +43,13 @@ export interface PageHost {
   close(): Promise<void>;
 }
 
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** QV_BROWSER, else Debian's real Chromium binary, else a Chromium-family browser on PATH. */
-export function browserPath(): string {
-  const named = process.env.QV_BROWSER;
-  if (named) {
-    if (!isExecutable(named)) throw new Error(`QV_BROWSER names no executable: ${named}`);
-    return named;
-  }
-  if (isExecutable('/usr/lib/chromium/chromium')) return '/usr/lib/chromium/chromium';
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']) {
-    for (const dir of dirs) if (isExecutable(join(dir, name))) return join(dir, name);
-  }
-  throw new Error('No Chromium found: install chromium or set QV_BROWSER');
-}
-
+/** Headless Chromium for page tests (the browser the app would pick: QV_BROWSER, else one on PATH). */
 export async function launchBrowser(): Promise<Browser> {
   const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return puppeteer.launch({ executablePath: browserPath(), headless: true, args });
+  const executablePath = findBrowser();
+  if (!executablePath) throw new Error(NO_BROWSER);
+  return puppeteer.launch({ executablePath, headless: true, args });
 }
 
 async function bundle(entry: string, globalName: string): Promise<string> {

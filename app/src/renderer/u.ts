@@ -11,6 +11,8 @@ import { closeMenu, installMenuClosing, menu, menuAt } from './toolkit/menus.ts'
 import { alert, confirm, draggable, modal, prompt } from './toolkit/dialogs.ts';
 import { check, delayPicker, field, input, select, splitter } from './toolkit/controls.ts';
 import { getPlatform, setPlatform } from './toolkit/platform.ts';
+// One maker of identifiers for the whole page; the data model's record makers use the same one.
+import { uuid } from './models.ts';
 
 export { markup } from './toolkit/elements.ts';
 export type { Child, Markup, Props } from './toolkit/elements.ts';
@@ -20,15 +22,6 @@ export type { DelayPickerOptions, InputAttributes, SelectOption, SplitterOptions
 
 const TOAST_FADE_IN_MS = 10;
 const TOAST_FADE_OUT_MS = 300;
-
-/** A new random version-4 UUID in upper case, hyphens included. */
-function uuid(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('').toUpperCase();
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
 
 /** A function that runs `fn` once, `ms` after the last of a burst of calls, with the latest arguments. */
 function debounce<A extends unknown[]>(fn: (...args: A) => unknown, ms: number): (...args: A) => void {
