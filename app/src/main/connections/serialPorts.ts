@@ -70,6 +70,11 @@ export function parseRegistryListing(text: string): RegistryPort[] {
   return ports;
 }
 
+/** Registry ports as system ports, named by their device name without its leading "\\Device\\". */
+export function registrySystemPorts(ports: RegistryPort[]): SystemPort[] {
+  return ports.map((port) => ({ path: port.path, name: port.device.replace(/^\\Device\\/i, '') }));
+}
+
 /**
  * The serial ports the Linux kernel knows: tty entries of sysfs backed by a device (a legacy UART slot
  * without a chip reports type 0 and is left out) whose node exists, named after their USB product.
@@ -105,7 +110,7 @@ async function libraryPorts(): Promise<PortInfo[]> {
 async function systemPorts(): Promise<SystemPort[]> {
   try {
     if (process.platform === 'win32') {
-      return (await registryComPorts()).map((port) => ({ path: port.path, name: port.device.replace(/^\\Device\\/i, '') }));
+      return registrySystemPorts(await registryComPorts());
     }
     if (process.platform === 'linux') return await linuxSerialDevices();
   } catch {
