@@ -36,6 +36,16 @@ describe('serial connection', () => {
     return connection;
   }
 
+  /** Whether a new connection can open the port (an open one holds it exclusively). */
+  function opens(device: string): Promise<boolean> {
+    return connect({ device })
+      .open()
+      .then(
+        () => true,
+        () => false,
+      );
+  }
+
   beforeEach(async () => {
     pair = await startPtyPair();
   });
@@ -105,12 +115,12 @@ describe('serial connection', () => {
     const connection = connect({ device: pair.a });
     const seen = record(connection);
     await connection.open();
+    assert.equal(await opens(pair.a), false, 'an open port is held');
     connection.close();
     connection.close();
     assert.deepEqual(seen.exits, ['Disconnected']);
     assert.equal(connection.closed, true);
-    const again = connect({ device: pair.a });
-    await waitFor(() => again.open().then(() => true, () => false), 'the port to be free again');
+    await waitFor(() => opens(pair.a), 'the port to be free again');
   });
 
   test('a close while the port is opening ends it at once and releases the port', async () => {
@@ -121,8 +131,7 @@ describe('serial connection', () => {
     assert.deepEqual(seen.exits, ['Disconnected']);
     await opening;
     assert.equal(connection.port, null);
-    const again = connect({ device: pair.a });
-    await waitFor(() => again.open().then(() => true, () => false), 'the port to be released');
+    await waitFor(() => opens(pair.a), 'the port to be released');
     assert.deepEqual(seen.exits, ['Disconnected']);
   });
 
@@ -138,6 +147,24 @@ describe('serial connection', () => {
     connection.write('show version\r');
     await waitFor(() => device.received.toString() === 'show version\r', 'text after the break');
     assert.equal(connection.closed, false);
+  });
+
+  test('a break is held 300 ms from the confirmation, and one at a time', async () => {
+    const connection = connect({ device: pair.a });
+    await connection.open();
+    // A pty can't break, so the port stands in for a line that can: it records each request and confirms it.
+    const requests: Array<{ brk?: boolean; at: number }> = [];
+    connection.port!.set = (options, confirm) => {
+      requests.push({ brk: options.brk, at: Date.now() });
+      confirm?.(null);
+    };
+    connection.sendBreak();
+    connection.sendBreak();
+    await waitFor(() => requests.length === 2, 'the break to be cleared');
+    assert.deepEqual(requests.map((request) => request.brk), [true, false]);
+    assert.ok(requests[1].at - requests[0].at >= 299, `held ${requests[1].at - requests[0].at} ms`);
+    connection.sendBreak();
+    await waitFor(() => requests.length === 3, 'a later break');
   });
 
   test('a break after the end does nothing', async () => {

@@ -66,10 +66,11 @@ export class SerialConnection extends Connection {
         this.status(`Can't send a break: ${error.message}`);
         return;
       }
+      if (this.port !== port) return;
       this.breakTimer = setTimeout(() => {
         this.breakTimer = null;
         this.breaking = false;
-        if (this.port === port) port.set({ brk: false }, (clearError) => clearError && this.status(clearError.message));
+        port.set({ brk: false }, (clearError) => clearError && this.status(clearError.message));
       }, BREAK_MS);
     });
   }
