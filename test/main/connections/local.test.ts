@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chooseShell, LocalConnection, type ShellCommand, type ShellHost } from '../../../app/src/main/connections/local.ts';
-import { exitReason, record, waitFor } from './peers.ts';
+import { waitFor } from '../../support/wait.ts';
+import { exitReason, isRunning, record } from './peers.ts';
 
 describe('choosing the shell', () => {
   const windows: ShellHost = { platform: 'win32' };
@@ -112,12 +113,3 @@ describe('local shell', () => {
     });
   }
 });
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}

@@ -1,19 +1,18 @@
-// Helpers shared by the connection tests: waiting with deadlines, output recording, a socat pty pair.
+// Helpers shared by the connection tests: output recording, exits, processes, a socat pty pair.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Connection } from '../../../app/src/main/connections/connection.ts';
+import { waitFor } from '../../support/wait.ts';
 
-/** Polls until `check` gives a truthy value; fails after the deadline. */
-export async function waitFor<T>(check: () => T | Promise<T>, what: string, ms = 5000): Promise<NonNullable<T>> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await check();
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+export function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
   }
 }
 

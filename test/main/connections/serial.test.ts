@@ -4,7 +4,8 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { SerialPort } from 'serialport';
 import { SerialConnection, type SerialSettings } from '../../../app/src/main/connections/serial.ts';
-import { exitReason, record, startPtyPair, waitFor, type PtyPair } from './peers.ts';
+import { waitFor } from '../../support/wait.ts';
+import { exitReason, record, startPtyPair, type PtyPair } from './peers.ts';
 
 /** The far end of the line, as a device would see it. */
 async function openDevice(path: string) {

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   linuxSerialDevices,
@@ -16,6 +16,8 @@ import {
   type SystemPort,
 } from '../../../app/src/main/connections/serialPorts.ts';
 import type { PortInfo } from '../../../app/src/main/connections/serialBinding.ts';
+import { waitFor } from '../../support/wait.ts';
+import { isRunning } from './peers.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../../..');
 const registryFolder = join(root, 'test/fixtures/registry');
@@ -50,57 +52,43 @@ describe('the registry listing', () => {
 });
 
 describe('the registry query', () => {
-  let bin: string;
-  let savedPath: string | undefined;
+  const standIn = join(root, 'app/src/platform/reg.mjs');
+  let folder: string;
 
   before(() => {
-    bin = mkdtempSync(join(tmpdir(), 'qv-reg-'));
-    savedPath = process.env.PATH;
+    folder = mkdtempSync(join(tmpdir(), 'qv-reg-'));
+    process.env.QV_REGISTRY = registryFolder;
   });
 
   after(() => {
-    process.env.PATH = savedPath;
     delete process.env.QV_REGISTRY;
-    rmSync(bin, { recursive: true, force: true });
+    rmSync(folder, { recursive: true, force: true });
   });
 
-  /** Puts a program called "reg" first on the path. */
-  function useReg(program: string | null) {
-    rmSync(join(bin, 'reg'), { force: true });
-    if (program) symlinkSync(program, join(bin, 'reg'));
-    process.env.PATH = [bin, program ? savedPath : '/nonexistent'].join(delimiter);
-  }
-
   test('reads the ports from the registry tool', async () => {
-    useReg(join(root, 'app/src/platform/reg.mjs'));
-    process.env.QV_REGISTRY = registryFolder;
-    const ports = await registryComPorts();
+    const ports = await registryComPorts({ tool: standIn });
     assert.deepEqual(ports.map((port) => port.path), ['COM1', 'COM4', 'COM10', 'COM3', 'CNCA0', 'CNCB0', 'COM2']);
   });
 
-  const failures: Array<{ name: string; registry?: string; program?: string | null }> = [
-    { name: 'the key is missing', registry: join(registryFolder, 'empty') },
-    { name: 'the tool prints nothing', program: '/bin/true' },
-    { name: 'the tool is missing', program: null },
+  const failures: Array<{ name: string; tool: string; registry?: string }> = [
+    { name: 'the key is missing', tool: standIn, registry: join(registryFolder, 'nothing') },
+    { name: 'the tool prints nothing', tool: '/bin/true' },
+    { name: 'the tool is missing', tool: join(registryFolder, 'no-such-tool') },
   ];
-  for (const failure of failures) {
-    test(`gives no ports when ${failure.name}`, async () => {
-      useReg(failure.program === undefined ? join(root, 'app/src/platform/reg.mjs') : failure.program);
-      process.env.QV_REGISTRY = failure.registry ?? registryFolder;
-      assert.deepEqual(await registryComPorts(), []);
+  for (const { name, tool, registry } of failures) {
+    test(`gives no ports when ${name}`, async (t) => {
+      process.env.QV_REGISTRY = registry ?? registryFolder;
+      t.after(() => (process.env.QV_REGISTRY = registryFolder));
+      assert.deepEqual(await registryComPorts({ tool }), []);
     });
   }
 
-  test('gives no ports when the tool runs past its 4 s limit, and stops it', async () => {
-    const hanging = join(bin, 'hang.sh');
-    writeFileSync(hanging, `#!/bin/sh\necho $$ > ${join(bin, 'pid')}\nexec sleep 30\n`, { mode: 0o755 });
-    useReg(hanging);
-    const started = Date.now();
-    assert.deepEqual(await registryComPorts(), []);
-    const elapsed = Date.now() - started;
-    assert.ok(elapsed >= 3900 && elapsed < 6000, `stopped after ${elapsed} ms`);
-    const pid = Number(readFileSync(join(bin, 'pid'), 'utf8'));
-    assert.throws(() => process.kill(pid, 0), { code: 'ESRCH' });
+  test('gives no ports when the tool runs past its limit, and stops it', async () => {
+    const hanging = join(folder, 'hang.sh');
+    writeFileSync(hanging, `#!/bin/sh\necho $$ > ${join(folder, 'pid')}\nexec sleep 30\n`, { mode: 0o755 });
+    assert.deepEqual(await registryComPorts({ tool: hanging, timeoutMs: 300 }), []);
+    const pid = Number(readFileSync(join(folder, 'pid'), 'utf8'));
+    await waitFor(() => !isRunning(pid), 'the hung tool to end');
   });
 });
 

@@ -1,8 +1,8 @@
 // The serial ports the session editor offers: the serial library's list, completed from the
 // system's own map of serial devices (the registry on Windows, sysfs on Linux).
-import { execFile } from 'node:child_process';
 import { readdir, readFile, realpath, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { queryRegistry, type RegistryQueryOptions } from '../registryQuery.ts';
 import { serialBinding, type PortInfo } from './serialBinding.ts';
 
 /** A port as the editor lists it. */
@@ -10,7 +10,6 @@ export interface PortEntry {
   path: string;
   label: string;
 }
-
 
 /** A port of the system's device map, with the name the system files it under, when it has one. */
 export interface SystemPort {
@@ -52,12 +51,8 @@ export function mergePortLists(library: PortInfo[], system: SystemPort[]): PortE
 }
 
 /** The ports in Windows's serial device map; an empty list on any failure. */
-export function registryComPorts(): Promise<RegistryPort[]> {
-  return new Promise((resolve) => {
-    execFile('reg', ['query', REGISTRY_KEY], { windowsHide: true, timeout: REGISTRY_LIMIT_MS }, (error, stdout) => {
-      resolve(error ? [] : parseRegistryListing(String(stdout)));
-    });
-  });
+export async function registryComPorts(options: Partial<RegistryQueryOptions> = {}): Promise<RegistryPort[]> {
+  return parseRegistryListing(await queryRegistry(REGISTRY_KEY, { timeoutMs: REGISTRY_LIMIT_MS, ...options }));
 }
 
 /** The values of a `reg query` listing: lines of a name, REG_SZ and a value, each without spaces. */
