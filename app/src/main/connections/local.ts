@@ -62,18 +62,14 @@ export class LocalConnection extends Connection {
     const { program, args } = chooseShell(this.session.localShell, this.settingsShell);
     // On Unix the pseudo-console library reports a program it can't run only as output and an exit.
     if (process.platform !== 'win32') checkRunnable(program);
-    let pty: IPty;
-    try {
-      pty = spawn(program, args, {
-        name: TERM_NAME,
-        cols: this.cols,
-        rows: this.rows,
-        cwd: homedir(),
-        env: { ...process.env, TERM: TERM_NAME, TERM_PROGRAM: 'Quorvel' },
-      });
-    } catch (error) {
-      throw new Error((error as Error).message);
-    }
+    // A program that can't start throws here with the library's message (on Windows), which open fails with.
+    const pty = spawn(program, args, {
+      name: TERM_NAME,
+      cols: this.cols,
+      rows: this.rows,
+      cwd: homedir(),
+      env: { ...process.env, TERM: TERM_NAME, TERM_PROGRAM: 'Quorvel' },
+    });
     this.pty = pty;
     pty.onData((text) => {
       if (text && !this.closed) this.emit('data', text);

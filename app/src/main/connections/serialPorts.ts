@@ -65,7 +65,7 @@ export function parseRegistryListing(text: string): RegistryPort[] {
   return ports;
 }
 
-/** Registry ports as system ports, named by their device name without its leading "\\Device\\". */
+/** Registry ports as system ports, named by their device name without its leading "\Device\". */
 export function registrySystemPorts(ports: RegistryPort[]): SystemPort[] {
   return ports.map((port) => ({ path: port.path, name: port.device.replace(/^\\Device\\/i, '') }));
 }
@@ -104,9 +104,7 @@ async function libraryPorts(): Promise<PortInfo[]> {
 
 async function systemPorts(): Promise<SystemPort[]> {
   try {
-    if (process.platform === 'win32') {
-      return registrySystemPorts(await registryComPorts());
-    }
+    if (process.platform === 'win32') return registrySystemPorts(await registryComPorts());
     if (process.platform === 'linux') return await linuxSerialDevices();
   } catch {
     // A map that can't be read adds nothing.
