@@ -7,7 +7,9 @@ import { fileURLToPath } from 'node:url';
 import { findBrowser, NO_BROWSER } from '../shell/browser.ts';
 import { Shell } from '../shell/index.ts';
 import { ALREADY_RUNNING, takeLock } from '../shell/lock.ts';
+import { CloseConfirmation } from './closeConfirm.ts';
 import * as core from './core.ts';
+import { buildMenuTemplate, type MenuState } from './menu.ts';
 import * as policy from './policy.ts';
 import * as store from './store.ts';
 
@@ -33,7 +35,7 @@ async function main(): Promise<void> {
   core.register({
     createWindow: (session) => shell?.createWindow(session),
     applyMode: (settings) => shell?.windows.setDark(modeIsDark(settings)),
-    rebuildMenu: () => {},
+    rebuildMenu: () => shell?.menu.rebuild(),
     focusedWindowId: () => shell?.focusedId ?? null,
     clipboardRead: async () => {
       throw new Error(NOT_HERE);
@@ -71,8 +73,14 @@ async function main(): Promise<void> {
     headless: process.env.QV_HEADLESS === '1',
     testEndpointFile: process.env.QV_TEST_ENDPOINT || undefined,
     dark: modeIsDark(store.settings()),
+    menuTemplate: () =>
+      buildMenuTemplate(
+        (core.menuStates.get(started.focusedId ?? 0) ?? {}) as MenuState,
+        Boolean(store.settings().ctrlShortcuts),
+      ),
   });
   shell = started;
+  wireCloseConfirmation(started);
   // Signals can come while the browser is still starting: quit cleanly from the first moment.
   let quitting = false;
   const quit = async () => {
@@ -86,6 +94,28 @@ async function main(): Promise<void> {
   started.on('quit', quit);
   started.on('external', openExternal);
   await started.ready();
+}
+
+/** The question before a window with connected sessions closes, and Exit, which closes every window. */
+function wireCloseConfirmation(shell: Shell): void {
+  const tests = shell.testHooks;
+  const closing = new CloseConfirmation({
+    openConnections: (id) => tests?.connections(id) ?? 0,
+    confirmSetting: () => Boolean(store.settings().confirmCloseConnected),
+    updating: () => core.state.updating,
+    // Until the shell's dialogs are here, only tests answer; windows otherwise close as asked.
+    askQuestion: tests?.askQuestion ?? (async () => true),
+    setAskFlag: (id, on) => shell.bridge.sendInternal(id, 'askOnClose', on),
+    close: (id) => shell.closeWindow(id),
+    windowIds: () => shell.mainWindowIds(),
+  });
+  shell.on('closeRequested', (w) => void closing.requestClose(w.id));
+  shell.bridge.on('traffic', (id, name) => closing.noteTraffic(id, name));
+  tests?.on('connections', (id) => closing.refresh(id));
+  shell.windows.on('gone', (w) => closing.windowGone(w.id));
+  shell.menu.handleRole('quit', async () => {
+    if (await closing.closeAll(shell.mainWindowIds())) shell.closeAllWindows();
+  });
 }
 
 /** The light or dark mode of the windows' own parts, from the app theme. */

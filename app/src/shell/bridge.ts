@@ -3,7 +3,7 @@
 import { EventEmitter } from 'node:events';
 import type { CdpConnection, CdpEvent } from './cdp.ts';
 import { APP_ORIGIN } from './serve.ts';
-import type { AppWindow, WindowRegistry } from './windows.ts';
+import { TEST_BINDING, type AppWindow, type WindowRegistry } from './windows.ts';
 import * as ipc from '../main/ipc.ts';
 
 /** Terminal output flow control: pause a source above HIGH unacknowledged characters, resume below LOW. */
@@ -25,7 +25,16 @@ export interface ShellMessage {
 /** Requests the shell answers itself, with access to the calling window's page. */
 export type ShellRequestHandler = (w: AppWindow, args: any) => Promise<unknown>;
 
-export class Bridge extends EventEmitter<{ shell: [AppWindow, ShellMessage] }> implements ipc.Transport {
+export interface BridgeEvents {
+  /** A report of the shell's own page script. */
+  shell: [AppWindow, ShellMessage];
+  /** A member was served for a window, or an event sent to it: state derived from it may have changed. */
+  traffic: [number, string];
+  /** A call on the test channel. */
+  test: [AppWindow, ShellMessage];
+}
+
+export class Bridge extends EventEmitter<BridgeEvents> implements ipc.Transport {
   private readonly queues = new Map<number, string[]>();
   private readonly flows = new Map<string, TabFlow>();
   private flushScheduled = false;
@@ -55,11 +64,35 @@ export class Bridge extends EventEmitter<{ shell: [AppWindow, ShellMessage] }> i
   send(windowId: number, event: string, payload: unknown): void {
     this.flushTabData(windowId);
     this.enqueue(windowId, JSON.stringify({ t: 'ev', e: event, p: payload ?? null }));
+    this.emit('traffic', windowId, event);
   }
 
   /** Sends internal shell state to a page's bridge script (not a subscription of the page). */
   sendInternal(windowId: number, kind: string, payload: unknown): void {
     this.enqueue(windowId, JSON.stringify({ t: kind, p: payload ?? null }));
+  }
+
+  /** Tells a window's shell page script something; dropped while that script isn't running. */
+  toShellScript(w: AppWindow, message: object): void {
+    const world = [...w.contexts.values()].reverse().find((c) => c.name === 'qvshell' && c.frameId === w.targetId);
+    if (!world) return;
+    this.cdp.fire(
+      'Runtime.evaluate',
+      { expression: `globalThis.__qvShellIn?.(${JSON.stringify(message)})`, contextId: world.id },
+      w.sessionId,
+    );
+  }
+
+  /** Answers a call of the test channel in the calling page. */
+  answerTest(w: AppWindow, id: unknown, ok: boolean, value: unknown): void {
+    const args = [id, ok, value ?? null].map((v) => JSON.stringify(v)).join(',');
+    this.cdp.fire('Runtime.evaluate', { expression: `window.__qvTestReply?.(${args})` }, w.sessionId);
+  }
+
+  /** A tab's characters sent and not yet acknowledged, and whether its source is paused. */
+  flowState(windowId: number, tabId: string): { unacked: number; paused: boolean } | null {
+    const flow = this.flows.get(flowKey(windowId, tabId));
+    return flow ? { unacked: flow.unacked, paused: flow.paused } : null;
   }
 
   sendTabData(windowId: number, tabId: string, text: string, source?: ipc.FlowSource): void {
@@ -170,15 +203,18 @@ export class Bridge extends EventEmitter<{ shell: [AppWindow, ShellMessage] }> i
       this.emit('shell', w, message);
       return;
     }
-    if (name !== '__qvSend' || w.kind !== 'main' || !context.isDefault || context.origin !== APP_ORIGIN) return;
-    void this.onPageMessage(w, message);
+    if (w.kind !== 'main' || !context.isDefault || context.origin !== APP_ORIGIN) return;
+    if (name === '__qvSend') void this.onPageMessage(w, message);
+    else if (name === TEST_BINDING) this.emit('test', w, message);
   }
 
   private async onPageMessage(w: AppWindow, message: any): Promise<void> {
     const caller: ipc.Caller = { windowId: w.id };
     switch (message.t) {
       case 'msg':
-        if (typeof message.m === 'string') ipc.dispatchMessage(message.m, message.a, caller);
+        if (typeof message.m !== 'string') return;
+        ipc.dispatchMessage(message.m, message.a, caller);
+        this.emit('traffic', w.id, message.m);
         return;
       case 'ack':
         this.acknowledge(w.id, String(message.tab), Number(message.n));
@@ -194,6 +230,7 @@ export class Bridge extends EventEmitter<{ shell: [AppWindow, ShellMessage] }> i
           reply = { t: 'res', id: message.id, ok: false, e: String(err?.message ?? err) };
         }
         this.enqueue(w.id, JSON.stringify(reply));
+        this.emit('traffic', w.id, message.m);
         return;
       }
     }

@@ -39,6 +39,7 @@ export interface Bounds {
   top: number;
   width: number;
   height: number;
+  windowState?: string;
 }
 
 interface FloatingSpec {
@@ -74,6 +75,16 @@ export const FLOATING: Record<string, FloatingSpec> = {
 export interface WindowScripts {
   preload: string;
   shell: string;
+}
+
+/** The binding of test runs' control channel (main windows, only with the test endpoint). */
+export const TEST_BINDING = '__qvTest';
+
+export interface RegistryOptions {
+  /** Main windows get the test channel's binding (test runs only). */
+  testChannel?: boolean;
+  /** Developer tools windows may open (development builds). */
+  devTools?: boolean;
 }
 
 export interface WindowEvents {
@@ -112,6 +123,7 @@ export class WindowRegistry extends EventEmitter<WindowEvents> {
     private readonly cdp: CdpConnection,
     private readonly root: string,
     private readonly scripts: WindowScripts,
+    private readonly options: RegistryOptions = {},
   ) {
     super();
     cdp.on('event', (event) => this.onEvent(event));
@@ -198,7 +210,7 @@ export class WindowRegistry extends EventEmitter<WindowEvents> {
     if (current.bounds.windowState !== 'normal') {
       await this.cdp.send('Browser.setWindowBounds', { windowId: w.browserWindowId, bounds: { windowState: 'normal' } });
     }
-    await this.cdp.send('Browser.setWindowBounds', { windowId: w.browserWindowId, bounds: rest });
+    if (Object.keys(rest).length) await this.cdp.send('Browser.setWindowBounds', { windowId: w.browserWindowId, bounds: rest });
   }
 
   /** Keeps a window at least its minimum size after the user resized it. */
@@ -278,7 +290,7 @@ export class WindowRegistry extends EventEmitter<WindowEvents> {
 
   private async onAttached(sessionId: string, info: any, waiting: boolean): Promise<void> {
     const run = () => this.cdp.fire('Runtime.runIfWaitingForDebugger', {}, sessionId);
-    if (info.type !== 'page') {
+    if (info.type !== 'page' || (this.options.devTools && String(info.url).startsWith('devtools://'))) {
       if (waiting) run();
       return;
     }
@@ -390,6 +402,7 @@ export class WindowRegistry extends EventEmitter<WindowEvents> {
         send('Runtime.addBinding', { name: '__qvSend' }),
         send('Page.addScriptToEvaluateOnNewDocument', { source: this.scripts.preload }),
       );
+      if (this.options.testChannel) steps.push(send('Runtime.addBinding', { name: TEST_BINDING }));
     }
     if (w.kind === 'floating') {
       steps.push(

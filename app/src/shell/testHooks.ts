@@ -1,0 +1,146 @@
+// Test runs only (the test endpoint): a control channel from a main window's page to the main
+// process, with hooks for what a test cannot reach otherwise: handlers of its own, events and
+// terminal floods, fake live connections, and questions the test answers itself.
+import { EventEmitter } from 'node:events';
+import type { Bridge, ShellMessage } from './bridge.ts';
+import type { AppWindow } from './windows.ts';
+import * as ipc from '../main/ipc.ts';
+
+type Hook = (args: any, w: AppWindow) => unknown;
+
+export interface Question {
+  text: string;
+  buttons: string[];
+}
+
+interface AskedQuestion extends Question {
+  id: number;
+  windowId: number;
+  answer?: boolean;
+  resolve: (answer: boolean) => void;
+}
+
+export interface FloodReport {
+  sent: number;
+  pauses: number;
+  resumes: number;
+  /** The largest count of unacknowledged characters when the source was paused, and when resumed. */
+  mostUnackedAtPause: number;
+  mostUnackedAtResume: number;
+}
+
+export class TestHooks extends EventEmitter<{ connections: [number] }> {
+  private readonly hooks = new Map<string, Hook>();
+  private readonly fakeLive = new Map<number, number>();
+  private readonly questions: AskedQuestion[] = [];
+  private readonly calls: Array<{ member: string; args: unknown; windowId: number }> = [];
+
+  constructor(private readonly bridge: Bridge) {
+    super();
+    bridge.on('test', (w, message) => void this.onCall(w, message));
+    this.register();
+  }
+
+  /** A window's fake live connections that have not ended. */
+  connections(windowId: number): number {
+    return this.fakeLive.get(windowId) ?? 0;
+  }
+
+  /** A question that stays open until the test answers it. */
+  askQuestion = (windowId: number, question: Question): Promise<boolean> =>
+    new Promise((resolve) => {
+      this.questions.push({ id: this.questions.length + 1, windowId, ...question, resolve });
+    });
+
+  private async onCall(w: AppWindow, message: ShellMessage): Promise<void> {
+    const hook = typeof message.m === 'string' ? this.hooks.get(message.m) : undefined;
+    try {
+      if (!hook) throw new Error(`No test hook ${String(message.m)}.`);
+      this.bridge.answerTest(w, message.id, true, await hook(message.a, w));
+    } catch (err: any) {
+      this.bridge.answerTest(w, message.id, false, String(err?.message ?? err));
+    }
+  }
+
+  private register(): void {
+    const hook = (name: string, fn: Hook) => this.hooks.set(name, fn);
+    // A handler of the test's own for a member: one that fails with a message, or one that echoes.
+    hook('bridge.answer', ({ member, mode, message }) => {
+      ipc.handle(
+        String(member),
+        mode === 'throw'
+          ? () => {
+              throw new Error(String(message));
+            }
+          : (args, caller) => {
+              this.calls.push({ member: String(member), args, windowId: caller.windowId });
+              return args;
+            },
+      );
+    });
+    hook('bridge.calls', () => this.calls);
+    hook('bridge.emit', ({ event, payload }, w) => ipc.send(w.id, String(event), payload));
+    // Terminal output and other events of tabs, in the order given.
+    hook('bridge.tabEvents', (steps: any[], w) => {
+      for (const step of steps) {
+        if (typeof step.data === 'string') ipc.sendTabData(w.id, String(step.tabId), step.data);
+        else ipc.send(w.id, String(step.event), step.payload);
+      }
+    });
+    hook('bridge.flood', ({ tabId, total, chunk }, w) => this.flood(w.id, String(tabId), Number(total), Number(chunk)));
+    hook('process.memory', () => process.memoryUsage());
+    hook('live.fake', ({ count }, w) => {
+      this.fakeLive.set(w.id, Number(count) || 0);
+      this.emit('connections', w.id);
+    });
+    hook('questions.asked', () => this.questions.map(({ resolve, ...q }) => q));
+    hook('questions.answer', ({ answer }) => {
+      const question = this.questions.find((q) => q.answer === undefined);
+      if (!question) throw new Error('No question is waiting.');
+      question.answer = Boolean(answer);
+      question.resolve(question.answer);
+      return question.id;
+    });
+  }
+
+  /** A source like a socket under flow control: one read of `chunk` characters per event-loop turn while not paused. */
+  private flood(windowId: number, tabId: string, total: number, chunk: number): Promise<FloodReport> {
+    const line = 'x'.repeat(Math.max(0, chunk - 2)) + '\r\n';
+    const report: FloodReport = { sent: 0, pauses: 0, resumes: 0, mostUnackedAtPause: 0, mostUnackedAtResume: 0 };
+    let paused = false;
+    let scheduled = false;
+    const unacked = () => this.bridge.flowState(windowId, tabId)?.unacked ?? 0;
+    return new Promise((resolve) => {
+      const source: ipc.FlowSource = {
+        pause: () => {
+          paused = true;
+          report.pauses++;
+          report.mostUnackedAtPause = Math.max(report.mostUnackedAtPause, unacked());
+        },
+        resume: () => {
+          report.resumes++;
+          report.mostUnackedAtResume = Math.max(report.mostUnackedAtResume, unacked());
+          paused = false;
+          next();
+        },
+      };
+      const next = () => {
+        if (scheduled) return;
+        scheduled = true;
+        setImmediate(read);
+      };
+      const read = () => {
+        scheduled = false;
+        if (paused) return;
+        if (report.sent >= total) {
+          resolve(report);
+          return;
+        }
+        ipc.sendTabData(windowId, tabId, line, source);
+        report.sent += line.length;
+        next();
+      };
+      next();
+    });
+  }
+}
