@@ -10,6 +10,7 @@ import * as ipc from '../main/ipc.ts';
 export const FLOW = { HIGH: 100_000, LOW: 5_000, ACK_SIZE: 5_000, COALESCE_MS: 5 };
 
 interface TabFlow {
+  /** Characters handed over (waiting in `pending` or sent) and not yet acknowledged by the page. */
   unacked: number;
   paused: boolean;
   source?: ipc.FlowSource;
@@ -89,7 +90,7 @@ export class Bridge extends EventEmitter<BridgeEvents> implements ipc.Transport 
     this.cdp.fire('Runtime.evaluate', { expression: `window.__qvTestReply?.(${args})` }, w.sessionId);
   }
 
-  /** A tab's characters sent and not yet acknowledged, and whether its source is paused. */
+  /** A tab's characters handed over and not yet acknowledged, and whether its source is paused. */
   flowState(windowId: number, tabId: string): { unacked: number; paused: boolean } | null {
     const flow = this.flows.get(flowKey(windowId, tabId));
     return flow ? { unacked: flow.unacked, paused: flow.paused } : null;
@@ -105,6 +106,12 @@ export class Bridge extends EventEmitter<BridgeEvents> implements ipc.Transport 
     }
     if (source) flow.source = source;
     flow.pending += text;
+    // Counted as it arrives, not when the batch goes out: a fast source is held back within 5 ms.
+    flow.unacked += text.length;
+    if (!flow.paused && flow.unacked > FLOW.HIGH && flow.source) {
+      flow.paused = true;
+      flow.source.pause();
+    }
     flow.timer ??= setTimeout(() => this.flushTab(windowId, tabId), FLOW.COALESCE_MS);
   }
 
@@ -117,11 +124,6 @@ export class Bridge extends EventEmitter<BridgeEvents> implements ipc.Transport 
     const text = flow.pending;
     flow.pending = '';
     this.enqueue(windowId, JSON.stringify({ t: 'ev', e: 'conn.onData', p: { tabId, text } }));
-    flow.unacked += text.length;
-    if (!flow.paused && flow.unacked > FLOW.HIGH && flow.source) {
-      flow.paused = true;
-      flow.source.pause();
-    }
   }
 
   /** Keeps a window's events in order: its buffered terminal output goes out before anything later. */
