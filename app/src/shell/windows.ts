@@ -257,6 +257,8 @@ export class WindowRegistry extends EventEmitter<WindowEvents> {
       case 'Page.loadEventFired':
         if (w.kind === 'main' && !w.loaded) {
           w.loaded = true;
+          // Going back would leave the app page for the boot page, which no request block sees.
+          this.cdp.fire('Page.resetNavigationHistory', {}, w.sessionId);
           this.emit('loaded', w);
         }
         break;
