@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'puppeteer-core';
 import { startDisplay, type Display } from '../support/display.ts';
-import { inShellWorld, startApp, waitFor, type RunningApp } from '../support/app.ts';
+import { inShellWorld, startApp, testHook, waitFor, type RunningApp } from '../support/app.ts';
 
 let display: Display;
 let app: RunningApp;
@@ -348,5 +348,34 @@ describe('menu bar', () => {
       await waitFor(async () => (await state()) === expected, expected);
     }
     await session.detach();
+  });
+});
+
+describe('closing through the window manager', () => {
+  test('Alt+F4 on a window with connected sessions asks first; Cancel keeps it, Close closes it', async () => {
+    const known = await app.mainPages();
+    await page.evaluate(() => (window as any).qv.newWindow(null));
+    const other = await waitFor(async () => (await app.mainPages()).find((p) => !known.includes(p)), 'a new window');
+    await waitFor(() => other.evaluate(() => document.readyState === 'complete' && 'qv' in window), 'its page');
+    const otherXid = await xWindow(other, 'qv-keys-close');
+    await testHook(other, 'live.fake', { count: 2 });
+    const open = async () => (await app.mainPages()).includes(other);
+    const waitingQuestions = async () =>
+      (await testHook<Array<{ text: string; answer?: boolean }>>(page, 'questions.asked')).filter((q) => q.answer === undefined);
+
+    await display.keys(otherXid, 'alt+F4');
+    const [question] = await waitFor(async () => {
+      const q = await waitingQuestions();
+      return q.length ? q : null;
+    }, 'the question');
+    assert.equal(question.text, 'Close this window and disconnect 2 sessions?');
+    await testHook(page, 'questions.answer', { answer: false });
+    await other.evaluate(() => (window as any).qv.load());
+    assert.equal(await open(), true);
+
+    await display.keys(otherXid, 'alt+F4');
+    await waitFor(async () => (await waitingQuestions()).length === 1, 'the question again');
+    await testHook(page, 'questions.answer', { answer: true });
+    await waitFor(async () => !(await open()), 'the window closed');
   });
 });

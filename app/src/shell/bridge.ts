@@ -84,10 +84,10 @@ export class Bridge extends EventEmitter<BridgeEvents> implements ipc.Transport 
     );
   }
 
-  /** Answers a call of the test channel in the calling page. */
+  /** Answers a call of the test channel in the calling page, after what the call queued for pages. */
   answerTest(w: AppWindow, id: unknown, ok: boolean, value: unknown): void {
     const args = [id, ok, value ?? null].map((v) => JSON.stringify(v)).join(',');
-    this.cdp.fire('Runtime.evaluate', { expression: `window.__qvTestReply?.(${args})` }, w.sessionId);
+    setImmediate(() => this.cdp.fire('Runtime.evaluate', { expression: `window.__qvTestReply?.(${args})` }, w.sessionId));
   }
 
   /** A tab's characters handed over and not yet acknowledged, and whether its source is paused. */
