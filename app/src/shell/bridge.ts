@@ -111,6 +111,9 @@ export class Bridge extends EventEmitter<BridgeEvents> implements ipc.Transport 
     if (!flow.paused && flow.unacked > FLOW.HIGH && flow.source) {
       flow.paused = true;
       flow.source.pause();
+      // Nothing more comes until the page has caught up: no reason to wait for more.
+      this.flushTab(windowId, tabId);
+      return;
     }
     flow.timer ??= setTimeout(() => this.flushTab(windowId, tabId), FLOW.COALESCE_MS);
   }
