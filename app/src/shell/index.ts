@@ -205,7 +205,8 @@ export class Shell extends EventEmitter<ShellEvents> {
   private async pathForFile(w: AppWindow, token: unknown): Promise<string> {
     if (typeof token !== 'string' || !/^[0-9a-z]+$/.test(token)) return '';
     const cdp = this.browser.cdp;
-    const objectGroup = 'qv-path-for-file';
+    // One group per call: releasing it must not take the file of a call still running.
+    const objectGroup = `qv-path-for-file-${token}`;
     try {
       const { result } = await cdp.send('Runtime.evaluate', { expression: `__qvFile(${JSON.stringify(token)})`, objectGroup }, w.sessionId);
       if (!result?.objectId || result.className !== 'File') return '';
