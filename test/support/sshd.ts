@@ -52,16 +52,22 @@ export function makeKey(dir: string, name: string, type = 'ed25519', passphrase 
   return path;
 }
 
-/** Converts an OpenSSH key to a PuTTY key file (version 3 unless told) with puttygen. */
-export function toPuTTY(dir: string, keyPath: string, name: string, passphrase = '', oldPassphrase = '', version = 3): string {
+/** Converts a key to a PuTTY key file with puttygen; `params` are its --ppk-param settings (version 3 by default). */
+export function toPuTTY(
+  dir: string,
+  keyPath: string,
+  name: string,
+  options: { passphrase?: string; oldPassphrase?: string; params?: string } = {},
+): string {
   const file = (text: string, label: string) => {
     const path = join(dir, `${name}.${label}`);
     writeFileSync(path, text, { mode: 0o600 });
     return path;
   };
   const out = join(dir, name);
-  const args = [keyPath, '-O', 'private', '-o', out, '--new-passphrase', file(passphrase, 'new'), '--ppk-param', `version=${version}`];
-  if (oldPassphrase) args.push('--old-passphrase', file(oldPassphrase, 'old'));
+  const args = [keyPath, '-O', 'private', '-o', out, '--new-passphrase', file(options.passphrase ?? '', 'new')];
+  if (options.params) args.push('--ppk-param', options.params);
+  if (options.oldPassphrase) args.push('--old-passphrase', file(options.oldPassphrase, 'old'));
   run('puttygen', args);
   return out;
 }
