@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import type { SessionRecord } from '../../../app/src/main/connections/connection.ts';
 import { agentPath, expandHome } from '../../../app/src/main/connections/paths.ts';
 import { algorithmsFor, parseHostSpec, supportedAlgorithms } from '../../../app/src/main/connections/ssh.ts';
-import { Agent, Sshd, TEST_PASSWORD, TEST_USER, makeKey, toPuTTY } from '../../support/sshd.ts';
+import { Agent, Sshd, TEST_PASSWORD, TEST_USER, freePort, makeKey, toPuTTY } from '../../support/sshd.ts';
+import { stalledPort } from '../../support/stall.ts';
 import { Harness, answering, memoryStore, open, sessionFor, type Answer, type MemoryStore } from '../../support/ssh-session.ts';
 import { waitFor } from '../../support/wait.ts';
 
@@ -315,6 +316,19 @@ describe('SSH connections', { concurrency: true }, () => {
     });
   });
 
+  test('a server that does not answer the connect times out after at least 5 seconds', async () => {
+    const stalled = await stalledPort();
+    try {
+      const started = Date.now();
+      const { error } = await open({ ...sessionFor(sshd), port: stalled.port, connectTimeout: 1 });
+      const waited = Date.now() - started;
+      assert.equal(error, 'Timed out connecting.');
+      assert.ok(waited >= 5000 && waited < 8000, `waited ${waited} ms`);
+    } finally {
+      await stalled.stop();
+    }
+  });
+
   describe('the shell', { concurrency: true }, () => {
     test('terminal type, size and window changes', async () => {
       const h = new Harness(sessionFor(sshd, { auth: 'password' }), answering(TEST_PASSWORD), undefined, { cols: 100, rows: 30 });
@@ -359,6 +373,17 @@ describe('SSH connections', { concurrency: true }, () => {
         ]);
         assert.deepEqual(h.statuses, ['Connecting to jump host 127.0.0.1…', `Connecting to 127.0.0.1:${sshd.port}…`]);
         assert.match(jump.log, new RegExp(`direct_tcpip: originator 127\\.0\\.0\\.1 port 0, target 127\\.0\\.0\\.1 port ${sshd.port}\\b`));
+      } finally {
+        await jump.stop();
+      }
+    });
+
+    test('a target the jump host cannot reach fails with the library’s message', async () => {
+      const jump = await Sshd.start();
+      try {
+        const { h, error } = await open({ ...sessionFor(sshd), port: await freePort(), jumpHost: `127.0.0.1:${jump.port}` }, answering(TEST_PASSWORD));
+        assert.equal(error, '(SSH) Channel open failure: Connection refused');
+        assert.deepEqual(h.kinds(), ['password']);
       } finally {
         await jump.stop();
       }
@@ -422,6 +447,22 @@ describe('the agent', () => {
     } finally {
       delete process.env.SSH_AUTH_SOCK;
       await agent.stop();
+    }
+  });
+
+  test('a server that refuses agent forwarding still opens the shell', async () => {
+    const own = await Sshd.start({ config: ['AllowAgentForwarding no'] });
+    const key = makeKey(keys, 'agent_key_2');
+    own.authorize(`${key}.pub`);
+    const agent = await Agent.start([key]);
+    process.env.SSH_AUTH_SOCK = agent.socket;
+    try {
+      const h = await logsIn(sessionFor(own, { auth: 'publicKey', agentForwarding: true }), answering(null));
+      assert.ok(h.statuses.includes('SSH error: Unable to request agent forwarding'), h.statuses.join(' | '));
+    } finally {
+      delete process.env.SSH_AUTH_SOCK;
+      await agent.stop();
+      await own.stop();
     }
   });
 

@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
 import ssh2 from 'ssh2';
-import type { Algorithms, Client, ClientChannel, ConnectConfig } from 'ssh2';
+import type { Algorithms, Client, ClientChannel, ConnectConfig, ShellOptions } from 'ssh2';
 import { Connection, type AskFields, type ConnectionOptions, type SessionRecord } from './connection.ts';
 import { startForwards } from './forwards.ts';
 import { LoginQueue, type SSHStore } from './ssh-auth.ts';
@@ -31,6 +31,7 @@ const TERMINAL_TYPE = 'xterm-256color';
 const READY_TIMEOUT_MS = 600_000;
 const KEEPALIVE_COUNT_MAX = 4;
 const DELAYED_ZLIB = 'zlib@openssh.com';
+const AGENT_FORWARDING_REFUSED = 'Unable to request agent forwarding';
 
 // The library's algorithm tables are only reachable through its protocol constants (pinned version).
 const constants = createRequire(import.meta.url)('ssh2/lib/protocol/constants.js') as Record<string, string[]>;
@@ -135,6 +136,8 @@ export class SSHConnection extends Connection {
   /** The local listeners of the session's local and dynamic forwards. */
   servers: net.Server[] = [];
   readonly store: SSHStore;
+  /** Clients that carry the agent, for forwarding it on the shell. */
+  private readonly agentClients = new WeakSet<Client>();
   /** Releases of everything the connection has reached, run once when it ends. */
   private readonly held = new Set<() => void>();
   private abandon: (err: Error) => void = () => {};
@@ -225,7 +228,10 @@ export class SSHConnection extends Connection {
         },
         authHandler: login.handler,
       };
-      if (record.agentForwarding && login.agent) Object.assign(config, { agent: login.agent, agentForward: true });
+      if (record.agentForwarding && login.agent) {
+        config.agent = login.agent;
+        this.agentClients.add(client);
+      }
       try {
         client.connect(config);
       } catch (err) {
@@ -375,9 +381,16 @@ export class SSHConnection extends Connection {
     });
   }
 
-  private openShell(client: Client): Promise<ClientChannel> {
+  /** Opens the shell, with agent forwarding when the client carries the agent; a server that refuses the
+   * forwarding still gets its shell, without it. */
+  private openShell(client: Client, agentForward = this.agentClients.has(client)): Promise<ClientChannel> {
     return new Promise((resolve, reject) => {
-      client.shell({ term: TERMINAL_TYPE, cols: this.cols, rows: this.rows, width: 0, height: 0 }, (err, stream) => {
+      const window = { term: TERMINAL_TYPE, cols: this.cols, rows: this.rows, width: 0, height: 0 };
+      client.shell(window, { agentForward } as ShellOptions, (err, stream) => {
+        if (err && agentForward && err.message === AGENT_FORWARDING_REFUSED) {
+          this.status(`SSH error: ${err.message}`);
+          return resolve(this.openShell(client, false));
+        }
         if (err) return reject(err);
         stream.on('error', (e: Error) => this.status(`SSH error: ${e.message}`));
         stream.stderr.on('error', () => {});
