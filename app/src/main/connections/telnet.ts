@@ -211,12 +211,15 @@ export class TCPConnection extends Connection {
         reject(new Error(message));
       };
       this.abandonOpen = () => fail('Disconnected');
+      const onTimeout = () => fail('Timed out connecting.');
+      const onError = (err: Error) => fail(err.message);
       sock.setTimeout(timeoutMs);
-      sock.once('timeout', () => fail('Timed out connecting.'));
-      sock.once('error', (err) => fail(err.message));
+      sock.once('timeout', onTimeout);
+      sock.once('error', onError);
       sock.once('connect', () => {
         this.abandonOpen = null;
-        sock.removeAllListeners();
+        sock.off('timeout', onTimeout);
+        sock.off('error', onError);
         sock.setTimeout(0);
         sock.setNoDelay(true);
         this.sock = sock;
