@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { waitFor } from './wait.ts';
 
@@ -78,7 +78,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       await browser.disconnect().catch(() => {});
       if (!gone) child.kill('SIGTERM');
       await exited;
-      rmSync(endpointFile, { force: true });
+      rmSync(dirname(endpointFile), { recursive: true, force: true });
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
