@@ -10,7 +10,8 @@ import type { UserEncryption } from '../../app/src/main/encryption.ts';
 import { dispatchMessage, dispatchRequest, type FlowSource, resetForTests, setTransport, windowGone } from '../../app/src/main/ipc.ts';
 import { closeAll, live, type LiveConnection, openConnectionCount, register, type RunningLog } from '../../app/src/main/live.ts';
 import { configureStore, saveSessions, setSecret } from '../../app/src/main/store.ts';
-import { RecordingServer, startSilentListener, waitFor } from '../helpers/tcp-peers.ts';
+import { RecordingServer, startSilentListener } from '../support/tcp-peers.ts';
+import { waitFor } from '../support/wait.ts';
 
 /** Stands in for the desktop shell's user-bound encryption. */
 const TEST_ENCRYPTION: UserEncryption = {
@@ -65,7 +66,7 @@ function setUp(logging?: Parameters<typeof register>[0]['logging']) {
     endTab: (windowId, tabId) => trace.push(`endTab ${windowId}:${tabId}`),
     mainWindowIds: () => [1, 12],
   });
-  register({ askFor, logging });
+  register({ askFor, cancelAsks: (windowId, tabId) => trace.push(`cancelAsks ${windowId}:${tabId}`), logging });
 }
 
 before(() => {
@@ -167,11 +168,10 @@ describe('opening and relaying', () => {
   });
 
   test('the host "demo" in any letter case goes to the demo switch, whatever the protocol', async () => {
-    const opening = open(1, 'd', { host: 'Demo', proto: 'ssh' });
+    assert.deepEqual(await open(1, 'd', { host: 'Demo', proto: 'ssh' }), { ok: true });
     assert.ok(live.get('1:d')?.conn instanceof DemoSwitch);
-    await opening;
-    const spaced = open(1, 'e', { host: ' demo', proto: 'sftp' });
-    assert.deepEqual(await spaced, { ok: false, error: "sftp doesn't open in a terminal tab." });
+    await waitFor(() => eventsOf(1, 'd').some(([event, text]) => event === 'conn.onData' && text.includes('demo-sw1>')), 'the prompt');
+    assert.deepEqual(await open(1, 'e', { host: ' demo', proto: 'sftp' }), { ok: false, error: "sftp doesn't open in a terminal tab." });
   });
 });
 
@@ -256,6 +256,7 @@ describe('session log hook', () => {
       'log closed',
       'conn.onLog null',
       'endTab 1:a',
+      'cancelAsks 1:a',
       'conn.onExit Connection closed',
     ]);
     assert.deepEqual(commands, [['1:a core-sw1', ['show vlan']]]);
@@ -268,7 +269,7 @@ describe('session log hook', () => {
       appendCommands: () => {},
     });
     assert.deepEqual(await open(1, 'a', { port: 1 }), { ok: false, error: 'connect ECONNREFUSED 127.0.0.1:1' });
-    assert.deepEqual(trace, ['conn.onStatus Connecting to 127.0.0.1:1…', 'log closed', 'conn.onLog null', 'endTab 1:a', 'conn.onExit Disconnected']);
+    assert.deepEqual(trace, ['conn.onStatus Connecting to 127.0.0.1:1…', 'log closed', 'conn.onLog null', 'endTab 1:a', 'cancelAsks 1:a', 'conn.onExit Disconnected']);
   });
 
   test('closing the tab closes its log', async () => {
@@ -279,6 +280,6 @@ describe('session log hook', () => {
     });
     await open(1, 'a');
     dispatchMessage('conn.close', { tabId: 'a' }, { windowId: 1 });
-    assert.deepEqual(trace.slice(1), ['log closed', 'conn.onLog null', 'endTab 1:a', 'conn.onExit Disconnected']);
+    assert.deepEqual(trace.slice(1), ['log closed', 'conn.onLog null', 'endTab 1:a', 'cancelAsks 1:a', 'conn.onExit Disconnected']);
   });
 });

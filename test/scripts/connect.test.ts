@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { startTelnetd, waitFor, type Peer } from '../helpers/tcp-peers.ts';
+import { startTelnetd, type Peer } from '../support/tcp-peers.ts';
+import { waitFor } from '../support/wait.ts';
 
 const run = promisify(execFile);
 const root = new URL('../..', import.meta.url).pathname;

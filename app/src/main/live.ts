@@ -1,9 +1,10 @@
 // Live terminal connections: one per open terminal tab, keyed by window and tab, relaying to the owning window.
-import type { AskFunction, ConnectionOptions, ConnectionSurface, SessionRecord } from './connections/connection.ts';
+import type { AskFunction, ConnectionSurface, SessionRecord } from './connections/connection.ts';
 import { create } from './connections/index.ts';
+import type { LocalOptions } from './connections/local.ts';
 import { DemoSwitch } from './demo.ts';
 import { type Caller, endTabData, handle, listen, onWindowGone, send, sendTabData } from './ipc.ts';
-import { getSecret, sessions } from './store.ts';
+import { getSecret, sessions, settings } from './store.ts';
 
 /** A running session log, as the session logger makes it. */
 export interface RunningLog {
@@ -35,6 +36,8 @@ export interface SessionLogging {
 export interface LiveDependencies {
   /** The question function for a window's tab. */
   askFor(windowId: number, tabId: string): AskFunction;
+  /** Completes a tab's pending questions with nothing, once its connection has ended. */
+  cancelAsks?(windowId: number, tabId: string): void;
   logging?: SessionLogging;
 }
 
@@ -51,6 +54,7 @@ export const live = new Map<string, LiveConnection>();
 
 let dependencies: Required<LiveDependencies> = {
   askFor: () => async () => null,
+  cancelAsks: () => {},
   logging: NO_LOGGING,
 };
 
@@ -82,10 +86,10 @@ function savedPasswordFor(session: SessionRecord): string {
 }
 
 /** The connection for a session: the demo switch for the host "demo", else the factory's class. */
-function makeConnection(session: SessionRecord, options: ConnectionOptions): ConnectionSurface {
-  if (String(session.host ?? '').toLowerCase() === 'demo') return new DemoSwitch(session);
+function makeConnection(session: SessionRecord, options: LocalOptions): ConnectionSurface {
+  if (String(session.host ?? '').toLowerCase() === 'demo') return new DemoSwitch(session, options);
   // A login may try the saved password only where typing it would be allowed.
-  return create({ ...session, savePassword: savedPasswordAllowed(session) }, options);
+  return create({ ...session, savePassword: savedPasswordAllowed(session) }, { ...options, localShell: settings().localShell });
 }
 
 function stopLog(entry: LiveConnection, tellWindow: boolean): void {
@@ -137,6 +141,7 @@ async function openLive({ tabId, session, cols, rows }: OpenArgs, { windowId }: 
     stopLog(entry, true);
     forget(key, entry);
     endTabData(windowId, tabId);
+    dependencies.cancelAsks(windowId, tabId);
     send(windowId, 'conn.onExit', { tabId, reason });
   });
   if (dependencies.logging.shouldAutoLog(session)) dependencies.logging.startLog(entry);
@@ -186,7 +191,11 @@ function withLive(tabId: string, caller: Caller, fn: (entry: LiveConnection) => 
 
 /** Registers the `conn` members of the bridge and the window clean-up. */
 export function register(deps: LiveDependencies): void {
-  dependencies = { askFor: deps.askFor, logging: deps.logging ?? NO_LOGGING };
+  dependencies = {
+    askFor: deps.askFor,
+    cancelAsks: deps.cancelAsks ?? (() => {}),
+    logging: deps.logging ?? NO_LOGGING,
+  };
   handle('conn.open', openLive);
   listen('conn.write', ({ tabId, text }, caller) => withLive(tabId, caller, ({ conn }) => conn.write(text)));
   listen('conn.writeWithPassword', ({ tabId, text }, caller) =>

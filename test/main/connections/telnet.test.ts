@@ -2,14 +2,8 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { SUBNEGOTIATION_LIMIT, TCPConnection, TelnetParser } from '../../../app/src/main/connections/telnet.ts';
 import type { SessionRecord } from '../../../app/src/main/connections/connection.ts';
-import {
-  RecordingServer,
-  socketsTo,
-  startSilentListener,
-  startTelnetd,
-  waitFor,
-  type Peer,
-} from '../../helpers/tcp-peers.ts';
+import { RecordingServer, socketsTo, startSilentListener, startTelnetd, type Peer } from '../../support/tcp-peers.ts';
+import { waitFor } from '../../support/wait.ts';
 
 const IAC = 255, DONT = 254, DO = 253, WONT = 252, WILL = 251, SB = 250, SE = 240, NOP = 241, BRK = 243;
 const ECHO = 1, SGA = 3, TTYPE = 24, NAWS = 31, BINARY = 0, STATUS = 5, NEW_ENVIRON = 39;

@@ -1,12 +1,15 @@
 // The connections module: the factory that picks a connection class for a session, and the shared lookups.
-import type { Connection, ConnectionOptions, SessionRecord } from './connection.ts';
-import { LocalConnection } from './local.ts';
+import type { Connection, SessionRecord } from './connection.ts';
+import { LocalConnection, type LocalOptions } from './local.ts';
 import { SerialConnection } from './serial.ts';
 import { SSHConnection } from './ssh.ts';
 import { TCPConnection } from './telnet.ts';
 
-/** Makes the connection for a session's protocol without opening it; other protocols fail with a sentence. */
-export function create(session: SessionRecord, options: ConnectionOptions = {}): Connection {
+/**
+ * Makes the connection for a session's protocol without opening it; other protocols fail with a sentence.
+ * The options are the terminal size, the question function and, for local shells, the settings' shell.
+ */
+export function create(session: SessionRecord, options: LocalOptions = {}): Connection {
   switch (session.proto) {
     case 'ssh':
       return new SSHConnection(session, options);
@@ -25,4 +28,6 @@ export function create(session: SessionRecord, options: ConnectionOptions = {}):
 
 export { listSerialPorts } from './serial.ts';
 export { supportedAlgorithms, SSHConnection, parseHostSpec } from './ssh.ts';
-export { DEFAULT_PORTS, SHELLS, expandHome, agentPath } from './lookups.ts';
+export { DEFAULT_PORTS } from './lookups.ts';
+export { SHELLS } from './local.ts';
+export { expandHome, agentPath } from './lookups.ts';

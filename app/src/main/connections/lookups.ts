@@ -12,19 +12,6 @@ export const DEFAULT_PORTS: Readonly<Record<string, number>> = {
   vnc: 5900,
 };
 
-export interface ShellProgram {
-  program: string;
-  args: string[];
-}
-
-/** The local shells of Windows, by the name stored in `localShell`. */
-export const SHELLS: Readonly<Record<string, ShellProgram>> = {
-  powershell: { program: 'powershell.exe', args: ['-NoLogo'] },
-  pwsh: { program: 'pwsh.exe', args: ['-NoLogo'] },
-  cmd: { program: 'cmd.exe', args: [] },
-  wsl: { program: 'wsl.exe', args: [] },
-};
-
 /** Replaces one leading "~" by the user's home folder; any other path comes back unchanged. */
 export function expandHome(path: string): string {
   return path.startsWith('~') ? homedir() + path.slice(1) : path;
