@@ -2,9 +2,9 @@
 // temp folder, a test user with a known password, key files, and a real ssh-agent.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from './tcp-peers.ts';
 import { waitFor } from './wait.ts';
 
 /** The local account the test servers log in; made on first use. */
@@ -27,17 +27,6 @@ export async function ensureTestUser(): Promise<void> {
     () => spawnSync('chpasswd', [], { input: `${TEST_USER}:${TEST_PASSWORD}\n` }).status === 0,
     `the password of ${TEST_USER}`,
   );
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** Whether anything listens on a loopback TCP port. */

@@ -6,7 +6,8 @@ import net from 'node:net';
 import { PassThrough } from 'node:stream';
 import { promisify } from 'node:util';
 import { socks5, type Connector } from '../../../app/src/main/connections/forwards.ts';
-import { Sshd, TEST_PASSWORD, freePort, listening } from '../../support/sshd.ts';
+import { Sshd, TEST_PASSWORD, listening } from '../../support/sshd.ts';
+import { freePort } from '../../support/tcp-peers.ts';
 import { Harness, answering, sessionFor } from '../../support/ssh-session.ts';
 import { waitFor } from '../../support/wait.ts';
 

@@ -1,15 +1,17 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { homedir, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SessionRecord } from '../../../app/src/main/connections/connection.ts';
-import { agentPath, expandHome } from '../../../app/src/main/connections/paths.ts';
+import { NO_ENCRYPTION } from '../../../app/src/main/encryption.ts';
+import { configureStore, getSecret, knownHosts } from '../../../app/src/main/store.ts';
+import { agentPath } from '../../../app/src/main/connections/lookups.ts';
 import { algorithmsFor, parseHostSpec, supportedAlgorithms } from '../../../app/src/main/connections/ssh.ts';
-import { Agent, Sshd, TEST_PASSWORD, TEST_USER, freePort, makeKey, toPuTTY } from '../../support/sshd.ts';
-import { stalledPort } from '../../support/stall.ts';
+import { Agent, Sshd, TEST_PASSWORD, TEST_USER, makeKey, toPuTTY } from '../../support/sshd.ts';
+import { freePort, socketsTo, startSilentListener } from '../../support/tcp-peers.ts';
 import { Harness, answering, memoryStore, open, sessionFor, type Answer, type MemoryStore } from '../../support/ssh-session.ts';
+import { testEncryption } from '../../support/encryption.ts';
 import { waitFor } from '../../support/wait.ts';
 
 const LOGIN_FAILED = 'Login failed: wrong username, password, or key.';
@@ -317,7 +319,7 @@ describe('SSH connections', { concurrency: true }, () => {
   });
 
   test('a server that does not answer the connect times out after at least 5 seconds', async () => {
-    const stalled = await stalledPort();
+    const stalled = await startSilentListener();
     try {
       const started = Date.now();
       const { error } = await open({ ...sessionFor(sshd), port: stalled.port, connectTimeout: 1 });
@@ -419,8 +421,7 @@ describe('SSH connections', { concurrency: true }, () => {
           h.conn.close();
           await assert.rejects(opening);
           assert.deepEqual(h.exits, ['Disconnected']);
-          const established = () => spawnSync('ss', ['-Htn', 'state', 'established', `dport = :${own.port}`], { encoding: 'utf8' }).stdout.trim();
-          await waitFor(() => established() === '', 'no connection to the server');
+          await waitFor(async () => (await socketsTo(own.port, 'established')).length === 0, 'no connection to the server');
           assert.equal(h.events.at(-1), 'exit');
         } finally {
           await own.stop();
@@ -465,23 +466,21 @@ describe('the agent', () => {
       await own.stop();
     }
   });
-
-  test('no agent when the socket is missing', () => {
-    process.env.SSH_AUTH_SOCK = join(keys, 'no-agent.sock');
-    try {
-      assert.equal(agentPath(), undefined);
-    } finally {
-      delete process.env.SSH_AUTH_SOCK;
-    }
-  });
 });
 
-test('a leading "~" of a key path is the home folder', () => {
-  const cases: Array<[string, string]> = [
-    ['~/.ssh/id_ed25519', join(homedir(), '.ssh/id_ed25519')],
-    ['/keys/~id', '/keys/~id'],
-    ['C:\\keys\\id', 'C:\\keys\\id'],
-    ['', ''],
-  ];
-  for (const [path, expect] of cases) assert.equal(expandHome(path), expect);
+describe('the saved-data store', () => {
+  test('keeps the trusted host key and, after the login, the password to save', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'qv-data-'));
+    configureStore({ dataDir, encryption: testEncryption() });
+    try {
+      const h = await logsIn(sessionFor(sshd, { auth: 'password', hostKeyPolicy: 'ask' }), answering({ value: TEST_PASSWORD, save: true }));
+      assert.equal(h.questions[1].offerSave, true);
+      assert.deepEqual(knownHosts(), { [`127.0.0.1:${sshd.port}`]: sshd.fingerprint() });
+      assert.equal(getSecret('session-1'), TEST_PASSWORD);
+      assert.equal(h.savedPasswords, 1);
+    } finally {
+      configureStore({ dataDir: '', encryption: NO_ENCRYPTION });
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });

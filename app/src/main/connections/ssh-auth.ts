@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import ssh2 from 'ssh2';
 import type { AnyAuthMethod, AuthHandlerMiddleware, AuthenticationType, KeyboardInteractiveCallback, ParsedKey, Prompt } from 'ssh2';
 import type { AskFields, SessionRecord } from './connection.ts';
-import { agentPath, expandHome } from './paths.ts';
+import { agentPath, expandHome } from './lookups.ts';
 import { isPPK, readPPK } from './ppk.ts';
 
 /** What the login keeps and reads in the user's saved data. */
@@ -80,7 +80,14 @@ export class LoginQueue {
   loggedIn(): void {
     const password = this.pendingSave;
     this.pendingSave = undefined;
-    if (password !== undefined && this.host.store.setSecret(this.record.id, password)) this.host.savedPassword();
+    if (password === undefined) return;
+    let stored = false;
+    try {
+      stored = this.host.store.setSecret(this.record.id, password);
+    } catch (err) {
+      this.host.status(`Can't save the password: ${(err as Error).message}`);
+    }
+    if (stored) this.host.savedPassword();
   }
 
   private async nextMethod(methodsLeft: AuthenticationType[] | null): Promise<AnyAuthMethod | undefined> {

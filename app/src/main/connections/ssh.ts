@@ -6,6 +6,7 @@ import net from 'node:net';
 import type { Duplex } from 'node:stream';
 import ssh2 from 'ssh2';
 import type { Algorithms, Client, ClientChannel, ConnectConfig, ShellOptions } from 'ssh2';
+import { canStoreSecrets, getSecret, knownHosts, saveKnownHosts, setSecret } from '../store.ts';
 import { Connection, type AskFields, type ConnectionOptions, type SessionRecord } from './connection.ts';
 import { startForwards } from './forwards.ts';
 import { LoginQueue, type SSHStore } from './ssh-auth.ts';
@@ -110,14 +111,8 @@ function loginError(err: Error & { level?: string }): Error {
   return new Error(message);
 }
 
-/** The store stand-in until the saved-data store is wired: nothing is kept, nothing is found. */
-const NO_STORE: SSHStore = {
-  knownHosts: () => ({}),
-  saveKnownHosts: () => {},
-  getSecret: () => undefined,
-  setSecret: () => false,
-  canStoreSecrets: () => false,
-};
+/** The saved-data store's known hosts and secrets. */
+const SAVED_DATA: SSHStore = { knownHosts, saveKnownHosts, getSecret, setSecret, canStoreSecrets };
 
 export interface SSHConnectionOptions extends ConnectionOptions {
   store?: SSHStore;
@@ -145,7 +140,7 @@ export class SSHConnection extends Connection {
 
   constructor(session: SessionRecord, options: SSHConnectionOptions = {}) {
     super(session, options);
-    this.store = options.store ?? NO_STORE;
+    this.store = options.store ?? SAVED_DATA;
     this.abandoned.catch(() => {});
   }
 
