@@ -1,5 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +9,7 @@ import { NO_ENCRYPTION } from '../../../app/src/main/encryption.ts';
 import { configureStore, getSecret, knownHosts } from '../../../app/src/main/store.ts';
 import { agentPath } from '../../../app/src/main/connections/lookups.ts';
 import { algorithmsFor, parseHostSpec, supportedAlgorithms } from '../../../app/src/main/connections/ssh.ts';
-import { Agent, Sshd, TEST_PASSWORD, TEST_USER, makeKey, toPuTTY } from '../../support/sshd.ts';
+import { Agent, Sshd, TEST_PASSWORD, TEST_USER, listening, makeKey, toPuTTY } from '../../support/sshd.ts';
 import { freePort, socketsTo, startSilentListener } from '../../support/tcp-peers.ts';
 import { Harness, answering, memoryStore, open, sessionFor, type Answer, type MemoryStore } from '../../support/ssh-session.ts';
 import { testEncryption } from '../../support/encryption.ts';
@@ -347,6 +348,25 @@ describe('SSH connections', { concurrency: true }, () => {
       h.conn.sendBreak();
       await sshd.waitForLog(/session_signal_req: signal INT/);
       h.conn.close();
+    });
+
+    test('keepalives that go unanswered end the connection', async () => {
+      const port = await freePort();
+      const relay = spawn('socat', [`TCP-LISTEN:${port},bind=127.0.0.1,reuseaddr`, `TCP:127.0.0.1:${sshd.port}`], { stdio: 'ignore' });
+      try {
+        await waitFor(() => listening(port), 'the relay to listen');
+        const h = new Harness({ ...sessionFor(sshd), port, auth: 'password', keepAliveSeconds: 1 }, answering(TEST_PASSWORD));
+        await h.conn.open();
+        const frozen = Date.now();
+        process.kill(relay.pid!, 'SIGSTOP');
+        await waitFor(() => h.exits.length, 'the end of the connection', 15_000);
+        assert.ok(Date.now() - frozen >= 4000, 'four keepalives go unanswered first');
+        assert.deepEqual(h.exits, ['Connection closed']);
+        assert.equal(h.statuses.at(-1), 'SSH error: Keepalive timeout');
+      } finally {
+        process.kill(relay.pid!, 'SIGCONT');
+        relay.kill();
+      }
     });
 
     test('the shell ending closes the connection once', async () => {
