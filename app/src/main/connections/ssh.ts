@@ -88,6 +88,17 @@ export function parseHostSpec(spec: string, fallbackUser?: string): { user: stri
   return withPort ? { user, host: withPort[1], port: Number(withPort[2]) } : { user, host: rest, port: 22 };
 }
 
+/**
+ * The login record of a session's jump host: the session with host, port and user from the jump text,
+ * no jump host of its own and the jump host's secret key; undefined without a jump host.
+ */
+export function jumpRecord(session: SessionRecord): SessionRecord | undefined {
+  const text = String(session.jumpHost ?? '').trim();
+  if (!text) return undefined;
+  const { user, host, port } = parseHostSpec(text, session.username);
+  return { ...session, host, port, username: user, jumpHost: '', id: `jump:${host}` };
+}
+
 /** OpenSSH's fingerprint of a host key blob: "SHA256:" and the unpadded Base64 digest. */
 export function fingerprintOf(hostKey: Buffer): string {
   return 'SHA256:' + createHash('sha256').update(hostKey).digest('base64').replace(/=+$/, '');
@@ -152,11 +163,9 @@ export class SSHConnection extends Connection {
     const session = this.session;
     const port = portOf(session.port);
     let transport: Duplex | undefined;
-    const jumpText = String(session.jumpHost ?? '').trim();
-    if (jumpText) {
-      const spec = parseHostSpec(jumpText, session.username);
-      this.status(`Connecting to jump host ${spec.host}…`);
-      const record = { ...session, host: spec.host, port: spec.port, username: spec.user, jumpHost: '', id: `jump:${spec.host}` };
+    const record = jumpRecord(session);
+    if (record) {
+      this.status(`Connecting to jump host ${record.host}…`);
       this.jump = await this.connectClient(record, undefined, true);
       transport = await this.channelTo(this.jump, String(session.host), port);
     }
