@@ -11,14 +11,21 @@ import { waitFor } from './wait.ts';
 export const TEST_USER = 'qvtest';
 export const TEST_PASSWORD = 'Quorvel-test-pw-1';
 
-function run(program: string, args: string[], input?: string): string {
-  const result = spawnSync(program, args, { input, encoding: 'utf8' });
+function run(program: string, args: string[]): string {
+  const result = spawnSync(program, args, { encoding: 'utf8' });
   if (result.status !== 0) throw new Error(`${program} ${args.join(' ')}: ${result.stderr || result.error}`);
   return result.stdout;
 }
 
-/** Makes the test user when missing and sets its password (test files may do this at the same time). */
-export async function ensureTestUser(): Promise<void> {
+let userReady: Promise<void> | undefined;
+
+/** Makes the test user when missing and sets its password, once per test process. */
+export function ensureTestUser(): Promise<void> {
+  return (userReady ??= makeTestUser());
+}
+
+/** Test files run in parallel processes and may do this at the same time. */
+async function makeTestUser(): Promise<void> {
   const exists = () => spawnSync('id', ['-u', TEST_USER]).status === 0;
   if (!exists()) spawnSync('useradd', ['-m', '-s', '/bin/bash', TEST_USER]);
   await waitFor(exists, `user ${TEST_USER}`);

@@ -42,7 +42,8 @@ export async function startForwards(client: Client, list: unknown, status: (text
   const forwards = (Array.isArray(list) ? list : [])
     .filter((f): f is PortForward => !!f && ['L', 'R', 'D'].includes(f.type))
     .map((f) => ({ ...f, bindPort: Number(f.bindPort), destPort: Number(f.destPort), destHost: String(f.destHost ?? '') }));
-  const remotes = forwards.filter((f) => f.type === 'R');
+  const usable = (f: (typeof forwards)[number]) => [f.bindPort, ...(f.type === 'D' ? [] : [f.destPort])].every(isPort);
+  const remotes = forwards.filter((f) => f.type === 'R' && usable(f));
 
   client.on('tcp connection', (info, accept, reject) => {
     const forward = remotes.find((f) => f.bindPort === info.destPort);
@@ -68,7 +69,7 @@ export async function startForwards(client: Client, list: unknown, status: (text
 
   for (const forward of forwards) {
     const { type, bindPort, destHost, destPort } = forward;
-    if (![bindPort, ...(type === 'D' ? [] : [destPort])].every(isPort)) {
+    if (!usable(forward)) {
       status(`Forward ${bindPort}: skipped, ports must be from 1 to 65535`);
       continue;
     }
