@@ -1,2 +1,2 @@
 // The main window's page.
-export {};
+document.body.dataset.ready = '1';
