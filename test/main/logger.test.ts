@@ -191,14 +191,17 @@ test('startLog tells the window the file, once, with the stamps of the session o
       useSettings(record);
       events = [];
       const entry = entryFor({ name: 'R1', ...session });
-      const file = startLog(entry, status);
-      assert.equal(file, entry.log?.file);
-      assert.equal(startLog(entry, status), file, 'a running log stays');
+      const file = startLog(entry, status)!;
+      const log = entry.log;
+      assert.ok(log instanceof SessionLog && log.file === file);
+      assert.equal(startLog(entry, status), null, 'a running log stays');
+      assert.equal(entry.log, log);
       assert.deepEqual(events, [{ windowId: 7, event: 'conn.onLog', payload: { tabId: 'T1', file } }]);
-      assert.equal(entry.log?.timestamps, stamped);
+      log.write('R1#\n');
       stopLog(entry);
       assert.equal(entry.log, null);
       assert.deepEqual(events.at(-1), { windowId: 7, event: 'conn.onLog', payload: { tabId: 'T1', file: null } });
+      assert.match(readFileSync(file, 'utf8'), stamped ? /^\[[-\d]{10} [:\d]{8}\] R1#\r\n$/ : /^R1#\r\n$/);
     });
   }
 });

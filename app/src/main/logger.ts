@@ -15,7 +15,7 @@ export interface LoggedConnection {
   session: SessionRecord;
   /** When the entry was made; names the commands-only log. */
   startedAt?: Date | number;
-  log?: SessionLog | null;
+  log: Pick<SessionLog, 'write' | 'close'> | null;
   commandLogFile?: string;
 }
 
@@ -175,10 +175,11 @@ function tellLog(entry: LoggedConnection, file: string | null): void {
 
 /**
  * Starts the entry's session log, in `file` or by the name rules, and tells the window; gives the
- * path now written, or null when it could not start (the tab's status says why).
+ * path now written, or null when it did not start: a log runs already, or it failed (the tab's
+ * status says why).
  */
 export function startLog(entry: LoggedConnection, status: StatusLine, file?: string): string | null {
-  if (entry.log) return entry.log.file;
+  if (entry.log) return null;
   try {
     const log: SessionLog = new SessionLog(entry.session.name, {
       file,
