@@ -207,7 +207,8 @@ describe('lifecycle', () => {
       assert.equal(await exited, 0);
     } finally {
       child.kill('SIGKILL');
-      rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     }
   });
 });

@@ -34,19 +34,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-  // Signals can come while the browser is still starting: quit cleanly from the first moment.
-  let shell: Shell | null = null;
-  let quitting = false;
-  const quit = async () => {
-    if (quitting) return;
-    quitting = true;
-    await shell?.shutDown();
-    release();
-    process.exit(0);
-  };
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, quit);
-
-  shell = await Shell.start({
+  const shell = Shell.launch({
     browserPath,
     userDataDir: dataDir,
     distDir: dirname(fileURLToPath(import.meta.url)),
@@ -54,16 +42,24 @@ async function main(): Promise<void> {
     testEndpointFile: process.env.QV_TEST_ENDPOINT || undefined,
     dark: true,
   });
+  // Signals can come while the browser is still starting: quit cleanly from the first moment.
+  let quitting = false;
+  const quit = async () => {
+    if (quitting) return;
+    quitting = true;
+    await shell.shutDown();
+    release();
+    process.exit(0);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, quit);
+  shell.on('quit', quit);
+  await shell.ready();
 
-  const started = shell;
   shell.on('external', openExternal);
   ipc.listen('openExternal', openExternal);
   ipc.listen('newWindow', (session) => {
-    started.createWindow(session && typeof session === 'object' ? session : undefined).catch((err) => console.error(err));
+    shell.createWindow(session && typeof session === 'object' ? session : undefined).catch((err) => console.error(err));
   });
-
-  shell.on('quit', quit);
-  if (quitting) await shell.shutDown();
 }
 
 main().catch((err) => {

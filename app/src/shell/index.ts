@@ -35,7 +35,7 @@ export class Shell extends EventEmitter<ShellEvents> {
 
   private constructor(
     readonly browser: RunningBrowser,
-    options: ShellOptions,
+    private readonly options: ShellOptions,
   ) {
     super();
     const scripts = {
@@ -58,7 +58,8 @@ export class Shell extends EventEmitter<ShellEvents> {
     browser.cdp.on('close', () => this.end());
   }
 
-  static async start(options: ShellOptions): Promise<Shell> {
+  /** Starts the browser; `ready` completes once its windows are managed. */
+  static launch(options: ShellOptions): Shell {
     const bootPage = `<!doctype html><title>Quorvel</title><body style="margin:0;background:${
       options.dark ? '#1b1f27' : '#f4f5f7'
     }"></body>`;
@@ -69,13 +70,15 @@ export class Shell extends EventEmitter<ShellEvents> {
       headless: options.headless,
       debuggingPort: Boolean(options.testEndpointFile),
     });
-    const shell = new Shell(browser, options);
-    ipc.setTransport(shell.bridge);
-    await shell.windows.start();
-    if (options.testEndpointFile) {
-      await writeTestEndpoint(join(options.userDataDir, 'chromium'), options.testEndpointFile);
+    return new Shell(browser, options);
+  }
+
+  async ready(): Promise<void> {
+    ipc.setTransport(this.bridge);
+    await this.windows.start();
+    if (this.options.testEndpointFile) {
+      await writeTestEndpoint(join(this.options.userDataDir, 'chromium'), this.options.testEndpointFile);
     }
-    return shell;
   }
 
   createWindow(session?: unknown): Promise<void> {
