@@ -81,6 +81,10 @@ export const MEMBERS: Record<string, MemberSpec> = {
     onSyslog: 'subscription',
   },
   onSettingsChanged: 'subscription',
+  // A collection saved by another window, to take over whole: { collection, value }.
+  onDataChanged: 'subscription',
+  // A save that could not be written: { what, error }.
+  onSaveFailed: 'subscription',
   serialPorts: 'request',
   clipboard: { write: 'message', read: 'request' },
   openDialog: 'request',

@@ -3,30 +3,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { waitFor } from './wait.ts';
 
 const root = new URL('../..', import.meta.url).pathname;
 
-export async function waitFor<T>(
-  check: () => T | Promise<T>,
-  what = 'condition',
-  timeoutMs = 15_000,
-  intervalMs = 25,
-): Promise<NonNullable<T>> {
-  const deadline = Date.now() + timeoutMs;
-  let last: unknown;
-  for (;;) {
-    try {
-      const value = await check();
-      if (value) return value as NonNullable<T>;
-    } catch (err) {
-      last = err;
-    }
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}${last ? `: ${last}` : ''}`);
-    await new Promise((r) => setTimeout(r, intervalMs));
-  }
-}
+export { waitFor };
 
 export interface RunningApp {
   dataDir: string;
@@ -95,7 +78,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       await browser.disconnect().catch(() => {});
       if (!gone) child.kill('SIGTERM');
       await exited;
-      rmSync(endpointFile, { force: true });
+      rmSync(dirname(endpointFile), { recursive: true, force: true });
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };

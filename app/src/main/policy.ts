@@ -1,8 +1,7 @@
 // Values an IT department sets for Quorvel through the Windows registry (Group Policy): the
 // automatic update check turned off, and the proxy of our own web requests. Read once per run,
 // before first use; a change in the registry applies at the next start.
-import { execFile } from 'node:child_process';
-import { join } from 'node:path';
+import { queryRegistry } from './registryQuery.ts';
 
 /** Registry values by name: numbers for REG_DWORD, texts for REG_SZ and REG_EXPAND_SZ. */
 export type PolicyRecord = ReadonlyMap<string, number | string>;
@@ -58,42 +57,18 @@ export function summaryOf(record: PolicyRecord): PolicySummary {
   };
 }
 
-function defaultTool(): string {
-  return join(process.env.SystemRoot || 'C:\\Windows', 'System32', 'reg.exe');
-}
-
 /** One hive's values; nothing when the key is missing, the tool fails or it runs past the limit. */
-function queryHive(tool: string, hive: 'HKCU' | 'HKLM', timeoutMs: number): Promise<PolicyRecord> {
-  return new Promise((resolve) => {
-    let settled = false;
-    const finish = (values: PolicyRecord) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      resolve(values);
-    };
-    const child = execFile(
-      tool,
-      ['query', `${hive}\\${POLICY_KEY}`],
-      { encoding: 'utf8', windowsHide: true, maxBuffer: 1024 * 1024 },
-      (err, stdout) => finish(err ? new Map() : parseRegQuery(stdout)),
-    );
-    // Our own deadline: a hung tool must not hold start-up, whatever its pipes do.
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      finish(new Map());
-    }, timeoutMs);
-  });
+async function queryHive(tool: string | undefined, hive: 'HKCU' | 'HKLM', timeoutMs: number): Promise<PolicyRecord> {
+  return parseRegQuery(await queryRegistry(`${hive}\\${POLICY_KEY}`, { tool, timeoutMs }));
 }
 
 /** Reads the policy of both hives; an empty record on systems without a registry. */
 export async function readPolicy(options: PolicyReadOptions = {}): Promise<PolicyRecord> {
   if ((options.platform ?? process.platform) !== 'win32') return new Map();
-  const tool = options.tool ?? defaultTool();
   const timeoutMs = options.timeoutMs ?? QUERY_TIME_LIMIT_MS;
   const [user, machine] = await Promise.all([
-    queryHive(tool, 'HKCU', timeoutMs),
-    queryHive(tool, 'HKLM', timeoutMs),
+    queryHive(options.tool, 'HKCU', timeoutMs),
+    queryHive(options.tool, 'HKLM', timeoutMs),
   ]);
   return mergeHives(user, machine);
 }

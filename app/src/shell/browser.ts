@@ -113,6 +113,8 @@ export function launchBrowser(options: LaunchOptions): RunningBrowser {
   prepareProfile(options.profileDir);
   rmSync(join(options.profileDir, 'DevToolsActivePort'), { force: true });
   const child = spawn(options.executablePath, launchArgs(options), {
+    // The browser's own default folder (crash reports) follows the profile, not the user's home.
+    env: { ...process.env, CHROME_CONFIG_HOME: options.profileDir },
     stdio: ['ignore', 'ignore', process.env.QV_DEBUG ? 'inherit' : 'ignore', 'pipe', 'pipe'],
   });
   const toBrowser = child.stdio[3] as Writable;
