@@ -17,7 +17,7 @@ import {
   stopLog,
   toggleLog,
   type LoggedConnection,
-  type SaveDialogOptions,
+  type LogSaveDialogOptions,
 } from '../../app/src/main/logger.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'qv-logger-'));
@@ -245,11 +245,11 @@ test('a log folder that fills up mid-run stops the log and says why', async (t) 
 });
 
 test('toggleLog starts and stops, with a file the user chooses', async (t) => {
-  const dialogs: Array<{ windowId: number; options: SaveDialogOptions }> = [];
+  const dialogs: Array<{ windowId: number; options: LogSaveDialogOptions }> = [];
   let answer: string | null = null;
   let entry: LoggedConnection | undefined;
   const find = () => entry;
-  const recordingDialog = async (windowId: number, options: SaveDialogOptions) => {
+  const recordingDialog = async (windowId: number, options: LogSaveDialogOptions) => {
     dialogs.push({ windowId, options });
     return answer;
   };

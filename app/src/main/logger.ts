@@ -22,7 +22,7 @@ export interface LoggedConnection {
 /** Shows a status line on the entry's tab. */
 export type StatusLine = (entry: LoggedConnection, text: string) => void;
 
-export interface SaveDialogOptions {
+export interface LogSaveDialogOptions {
   title: string;
   name: string;
   filters: Array<{ name: string; extensions: string[] }>;
@@ -30,7 +30,7 @@ export interface SaveDialogOptions {
 }
 
 /** Asks the user for a file to save to on a window; null when cancelled. */
-export type SaveDialog = (windowId: number, options: SaveDialogOptions) => Promise<string | null>;
+export type SaveDialog = (windowId: number, options: LogSaveDialogOptions) => Promise<string | null>;
 
 export interface SessionLogOptions {
   /** A file the user chose: written as is, no folder made. */
