@@ -29,7 +29,7 @@ export interface LogSaveDialogOptions {
   folder: string;
 }
 
-/** Asks the user for a file to save to on a window; null when cancelled. */
+/** Asks the user on a window for a file to log to; only picks the path (a chosen log is appended to). Null when cancelled. */
 export type SaveDialog = (windowId: number, options: LogSaveDialogOptions) => Promise<string | null>;
 
 export interface SessionLogOptions {
