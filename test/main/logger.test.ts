@@ -1,10 +1,11 @@
 import { after, afterEach, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { setTransport } from '../../app/src/main/ipc.ts';
+import { basename, dirname, join } from 'node:path';
+import { dispatchMessage, dispatchRequest, resetForTests, setTransport } from '../../app/src/main/ipc.ts';
+import { closeAll, register } from '../../app/src/main/live.ts';
 import { configureStore, saveSettings, type SettingsRecord } from '../../app/src/main/store.ts';
 import {
   SessionLog,
@@ -19,6 +20,8 @@ import {
   type LoggedConnection,
   type LogSaveDialogOptions,
 } from '../../app/src/main/logger.ts';
+import { RecordingServer, startTelnetd } from '../support/tcp-peers.ts';
+import { waitFor } from '../support/wait.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'qv-logger-'));
 const dataDir = join(root, 'data');
@@ -29,7 +32,7 @@ const at = new Date(2024, 4, 6, 9, 3, 7);
 const clock = () => at;
 const STAMP = '2024-05-06_09-03-07';
 
-/** Events the bridge would deliver to windows, and status lines given to tabs. */
+/** Events the bridge would deliver to windows, terminal output among them, and status lines given to tabs. */
 let events: Array<{ windowId: number; event: string; payload: any }> = [];
 let statuses: string[] = [];
 const status = (_entry: LoggedConnection, text: string) => statuses.push(text);
@@ -45,10 +48,17 @@ function entryFor(session: Record<string, unknown>, startedAt: Date = at): Logge
 before(() => {
   configureStore({ dataDir, documentsDir: join(root, 'Documents') });
   useSettings({});
-  setTransport({ send: (windowId, event, payload) => events.push({ windowId, event, payload }), sendTabData() {}, mainWindowIds: () => [] });
+  resetForTests();
+  setTransport({
+    send: (windowId, event, payload) => events.push({ windowId, event, payload }),
+    sendTabData: (windowId, tabId, text) => events.push({ windowId, event: 'conn.onData', payload: { tabId, text } }),
+    mainWindowIds: () => [],
+  });
+  register({ askFor: () => async () => null });
 });
 
 afterEach(() => {
+  closeAll();
   closeAllSync();
   events = [];
   statuses = [];
@@ -57,7 +67,7 @@ afterEach(() => {
 });
 
 after(() => {
-  setTransport(null);
+  resetForTests();
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -217,7 +227,7 @@ test('a log folder that cannot be made leaves the log off and says why', () => {
   rmSync(logs);
 });
 
-test('a log folder that fills up mid-run stops the log and says why', async (t) => {
+test('a log folder that fills up mid-run stops the log, says why, and the connection goes on', async (t) => {
   mkdirSync(logs, { recursive: true });
   try {
     execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=16k', 'tmpfs', logs], { stdio: 'ignore' });
@@ -225,21 +235,31 @@ test('a log folder that fills up mid-run stops the log and says why', async (t) 
     t.skip('mounting a small file system needs root');
     return;
   }
+  const server = await new RecordingServer().start();
   try {
-    const entry = entryFor({ name: 'R1' });
-    const file = startLog(entry, status)!;
-    assert.ok(file);
-    const line = `${'x'.repeat(1000)}\r\n`;
-    for (let i = 0; i < 100 && entry.log; i++) entry.log.write(line);
-    assert.equal(entry.log, null, 'the log is off');
-    assert.deepEqual(statuses, ["Can't write log: ENOSPC: no space left on device, write"]);
-    assert.deepEqual(
-      events.map((e) => e.payload.file),
-      [file, null],
-    );
-    assert.ok(readFileSync(file, 'utf8').length <= 16 * 1024);
+    useSettings({ autoLogAll: true });
+    const session = { name: 'R1', proto: 'raw', host: '127.0.0.1', port: server.port };
+    assert.deepEqual(await dispatchRequest('conn.open', { tabId: 'T2', session }, { windowId: 3 }), { ok: true });
+    const file = events.find((e) => e.event === 'conn.onLog')!.payload.file;
+    assert.ok(file.startsWith(logs));
+    const client = await server.client();
+    client.write(`${'x'.repeat(1000)}\r\n`.repeat(40));
+    client.write('after the log\r\n');
+    const output = () => events.filter((e) => e.event === 'conn.onData').map((e) => e.payload.text).join('');
+    await waitFor(() => output().includes('after the log'), 'the output to go on');
+    const told = events.filter((e) => e.event !== 'conn.onData').map((e) => [e.event, e.payload.text ?? e.payload.file]);
+    assert.deepEqual(told, [
+      ['conn.onLog', file],
+      ['conn.onStatus', `Connecting to 127.0.0.1:${server.port}…`],
+      ['conn.onStatus', "Can't write log: ENOSPC: no space left on device, write"],
+      ['conn.onLog', null],
+    ]);
+    const toggled = await dispatchRequest('conn.toggleLog', { tabId: 'T2', choose: false }, { windowId: 3 });
+    assert.equal(typeof toggled, 'string', 'the log is off, so toggling starts a new one');
   } finally {
+    closeAll();
     closeAllSync();
+    await server.stop();
     execFileSync('umount', [logs]);
   }
 });
@@ -350,4 +370,65 @@ test('appendCommands keeps a commands-only log per connection', async (t) => {
     assert.match(readFileSync(entry.commandLogFile!, 'utf8'), /\] show clock\r\n$/);
     assert.equal(statuses.length, 1);
   });
+});
+
+test('a real telnet session logs its login and prompts as plain lines', async (t) => {
+  // A login dialogue in front of bash, with a coloured prompt.
+  const login = join(root, 'login.sh');
+  writeFileSync(
+    login,
+    [
+      '#!/bin/bash',
+      "printf 'login: '; read -r user",
+      "printf 'Password: '; stty -echo; read -r secret; stty echo; echo",
+      `export PS1='\\[\\e[1;32m\\]core-sw1\\[\\e[0m\\]# '`,
+      'exec /bin/bash --norc --noprofile -i',
+      '',
+    ].join('\n'),
+  );
+  chmodSync(login, 0o755);
+  const peer = await startTelnetd(login);
+  t.after(() => peer.stop());
+  useSettings({ autoLogAll: true, commandLog: true });
+
+  const windowId = 4;
+  const tabId = 'T3';
+  const type = (text: string) => dispatchMessage('conn.write', { tabId, text }, { windowId });
+  const output = () => events.filter((e) => e.event === 'conn.onData').map((e) => e.payload.text).join('');
+  const session = { name: 'core/sw1', proto: 'telnet', host: '127.0.0.1', port: peer.port };
+  assert.deepEqual(await dispatchRequest('conn.open', { tabId, session, cols: 80, rows: 24 }, { windowId }), { ok: true });
+  const file: string = events.find((e) => e.event === 'conn.onLog')!.payload.file;
+  assert.equal(dirname(file), logs);
+  assert.match(basename(file), /^core-sw1_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d\.log$/);
+
+  await waitFor(() => output().includes('login: '), 'the login prompt');
+  type('admin\r');
+  await waitFor(() => output().includes('Password: '), 'the password prompt');
+  type('s3cret\r');
+  await waitFor(() => output().includes('core-sw1'), 'the shell prompt');
+  type("printf '\\033[1;31mred\\033[0m done\\n'\r");
+  await waitFor(() => output().includes('red\x1b[0m done'), 'the coloured output');
+  await waitFor(() => output().split('red\x1b[0m done')[1]?.includes('core-sw1'), 'the next prompt');
+  dispatchMessage('conn.logCommands', { tabId, lines: ['Password:', "core-sw1# printf '\\033[1;31mred\\033[0m done\\n'"] }, { windowId });
+  assert.ok(output().includes('\x1b'), 'the device sent escape sequences');
+
+  dispatchMessage('conn.close', { tabId }, { windowId });
+  assert.deepEqual(
+    events.filter((e) => e.event === 'conn.onLog').map((e) => e.payload.file),
+    [file, null],
+  );
+  const text = readFileSync(file, 'utf8');
+  assert.ok(!text.includes('\x1b'), `no escape byte in ${JSON.stringify(text)}`);
+  assert.ok(!text.includes('s3cret'), 'the hidden password is not in the log');
+  const lines = text.split('\r\n');
+  assert.equal(lines.pop(), '', 'every line ends in CR LF');
+  assert.deepEqual(lines.slice(0, 2), ['login: admin', 'Password:']);
+  assert.ok(lines.includes("core-sw1# printf '\\033[1;31mred\\033[0m done\\n'"), text);
+  assert.ok(lines.includes('red done'), text);
+  assert.equal(lines.at(-1), 'core-sw1#', 'the last prompt is written at close');
+
+  const [commandLog] = readdirSync(join(logs, 'Commands'));
+  assert.match(commandLog, /^core-sw1_[-_\d]{19}\.log$/);
+  const commands = readFileSync(join(logs, 'Commands', commandLog), 'utf8');
+  assert.match(commands, /^\[[-\d]{10} [:\d]{8}\] core-sw1# printf '\\033\[1;31mred\\033\[0m done\\n'\r\n$/);
 });

@@ -9,6 +9,7 @@ import { Shell } from '../shell/index.ts';
 import { ALREADY_RUNNING, takeLock } from '../shell/lock.ts';
 import * as core from './core.ts';
 import * as live from './live.ts';
+import * as logger from './logger.ts';
 import * as policy from './policy.ts';
 import * as store from './store.ts';
 
@@ -53,6 +54,8 @@ async function main(): Promise<void> {
     algorithms: () => ({ cipher: [], kex: [], mac: [], serverHostKey: [] }),
   });
   live.register({ askFor: core.askFor, cancelAsks: core.cancelAsks });
+  // However the process ends, every session log gets its last line and is closed.
+  process.on('exit', logger.closeAllSync);
 
   const browserPath = findBrowser();
   if (!browserPath) {
