@@ -1,6 +1,6 @@
 // Session logs and the commands-only log of live connections: where they go, what they hold,
-// and when they start and stop. Writes are synchronous appends, so the log is on disk before the
-// window shows the text, and nothing is left queued when the process quits.
+// and when they start and stop. Writes are synchronous appends, so the file has the text before the
+// window shows it, and nothing is left queued when the process quits.
 import { closeSync, mkdirSync, openSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { send } from './ipc.ts';
@@ -39,6 +39,7 @@ export interface SessionLogOptions {
   timestamps?: boolean;
   /** Told once when the file can no longer be written; the log has closed itself by then. */
   onError?: (err: Error) => void;
+  /** The time of the file name and of the line stamps. */
   clock?: () => Date;
 }
 
