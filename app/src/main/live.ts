@@ -5,7 +5,6 @@ import type { LocalOptions } from './connections/local.ts';
 import { DemoSwitch } from './demo.ts';
 import { type Caller, endTabData, handle, listen, onWindowGone, send, sendTabData } from './ipc.ts';
 import * as logger from './logger.ts';
-import { type StatusLine, stopLog } from './logger.ts';
 import { getSecret, sessions, settings } from './store.ts';
 
 /** A running session log, as the session logger makes it. */
@@ -31,10 +30,10 @@ export interface LiveConnection {
 export interface SessionLogging {
   shouldAutoLog(session: SessionRecord): boolean;
   /** Starts the entry's log (setting `log`) and tells the window; a failure goes to `status`. */
-  startLog(entry: LiveConnection, status: StatusLine): void;
-  appendCommands(entry: LiveConnection, sessionName: string, lines: string[], status: StatusLine): void;
+  startLog(entry: LiveConnection, status: logger.StatusLine): void;
+  appendCommands(entry: LiveConnection, sessionName: string, lines: string[], status: logger.StatusLine): void;
   /** Starts or stops the log of the entry that `find` gives; answers the path now written, or null. */
-  toggleLog(find: () => LiveConnection | undefined, choose: boolean, status: StatusLine): Promise<string | null>;
+  toggleLog(find: () => LiveConnection | undefined, choose: boolean, status: logger.StatusLine): Promise<string | null>;
 }
 
 export interface LiveDependencies {
@@ -90,7 +89,7 @@ function makeConnection(session: SessionRecord, options: LocalOptions): Connecti
   return create({ ...session, savePassword: savedPasswordAllowed(session) }, { ...options, localShell: settings().localShell });
 }
 
-const showStatus: StatusLine = ({ windowId, tabId }, text) => send(windowId, 'conn.onStatus', { tabId, text });
+const showStatus: logger.StatusLine = ({ windowId, tabId }, text) => send(windowId, 'conn.onStatus', { tabId, text });
 
 /** Removes the entry unless a newer connection of the same tab has taken its key. */
 function forget(key: string, entry: LiveConnection): void {
@@ -131,7 +130,7 @@ async function openLive({ tabId, session, cols, rows }: OpenArgs, { windowId }: 
   conn.on('status', (text: string) => showStatus(entry, text));
   conn.on('saved-password', () => send(windowId, 'conn.onSavedPassword', { tabId, sessionId: session.id }));
   conn.on('exit', (reason: string) => {
-    stopLog(entry, true);
+    logger.stopLog(entry, true);
     forget(key, entry);
     endTabData(windowId, tabId);
     dependencies.cancelAsks(windowId, tabId);
@@ -142,7 +141,7 @@ async function openLive({ tabId, session, cols, rows }: OpenArgs, { windowId }: 
     await conn.open();
     return { ok: true };
   } catch (err) {
-    stopLog(entry, true);
+    logger.stopLog(entry, true);
     forget(key, entry);
     closeQuietly(conn);
     return { ok: false, error: messageOf(err) };
@@ -155,7 +154,7 @@ export function closeLive(key: string): void {
   if (!entry) return;
   live.delete(key);
   closeQuietly(entry.conn);
-  stopLog(entry, false);
+  logger.stopLog(entry, false);
 }
 
 /** How many of a window's connections have not ended (the window asks before closing while any has). */
