@@ -17,7 +17,7 @@ const CODE_AT = CODES.map((re) => new RegExp(re.source, 'y'));
 const UNFINISHED = /^\x1b(?:\][^\x07\x1b]*\x1b?|\[[\x30-\x3f]*[\x20-\x2f]*|[PX^_][^\x1b]*\x1b?|[()*+])?$/;
 
 /** The longest unfinished sequence held back for the next piece; a longer one is taken as text. */
-export const MAX_CARRY = 64;
+const MAX_CARRY = 64;
 
 const IGNORED = new Set(['\0', '\x07', '\x0e', '\x0f']);
 
@@ -28,7 +28,7 @@ export function stripCodes(text: string): string {
 }
 
 /** Splits off a trailing escape sequence that the next piece may finish: [complete text, carry]. */
-export function splitUnfinished(text: string): [string, string] {
+function splitUnfinished(text: string): [string, string] {
   let at = text.indexOf('\x1b');
   while (at >= 0) {
     const end = completeCodeEnd(text, at);
