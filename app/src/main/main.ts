@@ -10,6 +10,7 @@ import { ALREADY_RUNNING, takeLock } from '../shell/lock.ts';
 import { supportedAlgorithms } from './connections/index.ts';
 import * as core from './core.ts';
 import * as live from './live.ts';
+import * as logger from './logger.ts';
 import * as policy from './policy.ts';
 import * as store from './store.ts';
 
@@ -54,6 +55,8 @@ async function main(): Promise<void> {
     algorithms: supportedAlgorithms,
   });
   live.register({ askFor: core.askFor, cancelAsks: core.cancelAsks });
+  // However the process ends, every session log gets its last line and is closed.
+  process.on('exit', logger.closeAllSync);
 
   const browserPath = findBrowser();
   if (!browserPath) {
