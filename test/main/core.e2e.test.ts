@@ -78,3 +78,10 @@ test('a session added in one window reaches the other, so its next save keeps it
   );
   assert.ok(!existsSync(join(home, '.config', 'Quorvel')));
 });
+
+test('a window gets the serial ports to offer and learns whether a password can be saved', async () => {
+  const [ports, loaded] = await a.evaluate(() => Promise.all([(window as any).qv.serialPorts(), (window as any).qv.load()]));
+  assert.ok(Array.isArray(ports));
+  for (const port of ports) assert.deepEqual(Object.keys(port).sort(), ['label', 'path']);
+  assert.equal(typeof loaded.canSaveSecrets, 'boolean');
+});

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { findBrowser, NO_BROWSER } from '../shell/browser.ts';
 import { Shell } from '../shell/index.ts';
 import { ALREADY_RUNNING, takeLock } from '../shell/lock.ts';
-import { supportedAlgorithms } from './connections/index.ts';
+import { register as registerConnections, supportedAlgorithms } from './connections/index.ts';
 import * as core from './core.ts';
 import * as live from './live.ts';
 import * as logger from './logger.ts';
@@ -55,6 +55,7 @@ async function main(): Promise<void> {
     algorithms: supportedAlgorithms,
   });
   live.register({ askFor: core.askFor, cancelAsks: core.cancelAsks });
+  registerConnections();
   // However the process ends, every session log gets its last line and is closed.
   process.on('exit', logger.closeAllSync);
 
