@@ -111,18 +111,21 @@ export async function startKeyring(t: { after(fn: () => unknown): void }): Promi
     'printf %s "$QV_KEYRING_PW" | gnome-keyring-daemon --foreground --unlock --components=secrets >/dev/null 2>&1 & ' +
     'echo "$!"; echo "$DBUS_SESSION_BUS_ADDRESS"; exec cat';
   const session = spawn('dbus-run-session', ['--', 'sh', '-c', script], { env, stdio: ['pipe', 'pipe', 'ignore'] });
+  const ended = new Promise((resolve) => session.on('exit', resolve));
+  let keyringPid = 0;
+  // The session ends with its command (cat, at the end of its input) and then stops its bus; a
+  // dbus-run-session killed instead would leave the bus running.
   t.after(async () => {
-    session.stdin!.end();
-    await stopChild(session);
-  });
-  const [pid, bus] = await firstLines(session, 2, 'dbus-run-session');
-  t.after(() => {
     try {
-      process.kill(Number(pid));
+      if (keyringPid) process.kill(keyringPid);
     } catch {
       // already gone
     }
+    session.stdin!.end();
+    await ended;
   });
+  const [pid, bus] = await firstLines(session, 2, 'dbus-run-session');
+  keyringPid = Number(pid);
   const sessionEnv: NodeJS.ProcessEnv = { ...env, DBUS_SESSION_BUS_ADDRESS: bus };
   delete sessionEnv.QV_KEYRING_PW;
   const call = (dest: string, path: string, method: string, ...args: string[]) =>

@@ -107,9 +107,10 @@ export function launch(program: string, args: string[], env: NodeJS.ProcessEnv, 
     let timer: NodeJS.Timeout | undefined;
     child.on('error', (e: NodeJS.ErrnoException) => reject(e.code === 'ENOENT' ? new MissingProgram(program) : e));
     child.on('spawn', () => {
-      child.unref();
-      timer = setTimeout(() => resolve(null), settleMs);
-      timer.unref();
+      timer = setTimeout(() => {
+        child.unref();
+        resolve(null);
+      }, settleMs);
     });
     child.on('exit', (code) => {
       clearTimeout(timer);
