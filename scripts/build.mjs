@@ -44,8 +44,8 @@ await Promise.all([
   }),
 ]);
 
-// Static files of the page: markup, styles, data files and the icon.
+// Static files of the page: markup, data files and the icon (styles come through the bundle).
 for (const name of readdirSync(join(src, 'renderer'))) {
-  if (/\.(html|css|json|svg|png)$/.test(name)) cpSync(join(src, 'renderer', name), join(out, 'renderer', name));
+  if (/\.(html|json|svg|png)$/.test(name)) cpSync(join(src, 'renderer', name), join(out, 'renderer', name));
 }
 for (const name of readdirSync(join(root, 'app/build'))) cpSync(join(root, 'app/build', name), join(out, 'renderer', name));

@@ -1,2 +1,135 @@
-// Installs the bridge object `qv` into each main window before its page runs.
-export {};
+// Installs the bridge object `qv` into each main window before its page runs: the page's only
+// road to the main process. Runs in the page's world, so it keeps everything in this closure.
+import { MEMBERS, type MemberSpec } from './bridge-members.ts';
+
+type Listener = (payload: unknown) => void;
+
+(() => {
+  const w = window as any;
+  const binding: ((payload: string) => void) | undefined = w.__qvSend;
+  delete w.__qvSend;
+  // Frames inside the page get nothing; their calls would be refused anyway.
+  if (window !== window.top || typeof binding !== 'function') return;
+
+  // A new window is matched by a token in its address; the page never sees it.
+  if (location.hash.startsWith('#w=')) history.replaceState(null, '', location.pathname + location.search);
+
+  const post = (message: object) => binding(JSON.stringify(message));
+  let nextId = 1;
+  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const listeners = new Map<string, Set<Listener>>();
+  let askOnClose = false;
+
+  const request = (m: string, a: unknown) =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      waiting.set(id, { resolve, reject });
+      post({ t: 'req', id, m, a: a ?? null });
+    });
+
+  const deliver = (batch: any[]) => {
+    for (const message of batch) {
+      if (message.t === 'res') {
+        const waiter = waiting.get(message.id);
+        if (!waiter) continue;
+        waiting.delete(message.id);
+        if (message.ok) waiter.resolve(message.v);
+        else waiter.reject(new Error(message.e));
+      } else if (message.t === 'ev') {
+        for (const fn of [...(listeners.get(message.e) ?? [])]) {
+          try {
+            fn(message.p);
+          } catch (err) {
+            setTimeout(() => {
+              throw err;
+            });
+          }
+        }
+      } else if (message.t === 'askOnClose') {
+        askOnClose = Boolean(message.p);
+      }
+    }
+  };
+  Object.defineProperty(window, '__qvDeliver', { value: deliver, writable: false, configurable: false, enumerable: false });
+
+  // Files dropped on the page, held under a token until the main process has read their path.
+  const files = new Map<string, File>();
+  Object.defineProperty(window, '__qvFile', {
+    value: (token: string) => {
+      const file = files.get(token);
+      files.delete(token);
+      return file;
+    },
+    writable: false,
+    configurable: false,
+    enumerable: false,
+  });
+
+  const build = (path: string, spec: MemberSpec): unknown => {
+    if (spec === 'request') return (arg?: unknown) => request(path, arg);
+    if (spec === 'message') return (arg?: unknown) => post({ t: 'msg', m: path, a: arg ?? null });
+    if (spec === 'subscription')
+      return (fn: Listener) => {
+        if (typeof fn !== 'function') throw new TypeError('A subscription takes a function.');
+        let set = listeners.get(path);
+        if (!set) listeners.set(path, (set = new Set()));
+        const own = (p: unknown) => fn(p);
+        set.add(own);
+        return () => {
+          set.delete(own);
+        };
+      };
+    if (Array.isArray(spec)) {
+      const [kind, ...names] = spec;
+      return (...args: unknown[]) => {
+        const record: Record<string, unknown> = {};
+        names.forEach((name, i) => (record[name] = args[i] === undefined ? null : args[i]));
+        return kind === 'request' ? request(path, record) : post({ t: 'msg', m: path, a: record });
+      };
+    }
+    const group: Record<string, unknown> = {};
+    for (const [name, child] of Object.entries(spec)) group[name] = build(`${path}.${name}`, child);
+    return Object.freeze(group);
+  };
+
+  const qv: Record<string, unknown> = {};
+  for (const [name, spec] of Object.entries(MEMBERS)) {
+    qv[name] = name === 'pathForFile' ? pathForFile : build(name, spec);
+  }
+  // Flow control of terminal output: the page acknowledges what its terminal has written.
+  (qv.conn as any) = Object.freeze({
+    ...(qv.conn as object),
+    ack: (tabId: string, count: number) => post({ t: 'ack', tab: tabId, n: count }),
+  });
+  // Turns any value into true or false before it crosses.
+  const setKeyGuard = qv.setKeyGuard as (on: unknown) => void;
+  qv.setKeyGuard = (on: unknown) => setKeyGuard(Boolean(on));
+
+  function pathForFile(file: unknown): Promise<string> {
+    if (typeof File === 'undefined' || !(file instanceof File)) return Promise.resolve('');
+    const token = Math.random().toString(36).slice(2) + Date.now().toString(36);
+    files.set(token, file);
+    return (request('pathForFile', token) as Promise<string>).then(
+      (path) => (typeof path === 'string' ? path : ''),
+      () => '',
+    ).finally(() => files.delete(token));
+  }
+
+  Object.defineProperty(window, 'qv', { value: Object.freeze(qv), writable: false, configurable: false, enumerable: true });
+
+  // Links and popups: only the floating panels open as windows; web addresses go to the system browser.
+  const open = window.open.bind(window);
+  window.open = (url?: string | URL, target?: string, features?: string) => {
+    const address = url === undefined ? '' : String(url);
+    if ((address === 'about:blank' || address === '') && (target === 'qv-compose' || target === 'qv-commands')) {
+      return open('about:blank', target, features);
+    }
+    if (address.startsWith('http://') || address.startsWith('https://')) (qv.openExternal as (u: string) => void)(address);
+    return null;
+  };
+
+  // The close veto: the main process asks the user, without blocking, while this flag is on.
+  window.addEventListener('beforeunload', (e) => {
+    if (askOnClose) e.preventDefault();
+  });
+})();

@@ -1,2 +1,3 @@
 // The main window's page.
-export {};
+import './app.css';
+document.body.dataset.ready = '1';

@@ -1,0 +1,338 @@
+// The saved data of the user data folder: one JSON file per store key, the settings defaults,
+// saved secrets (encrypted for the current user) and trusted host keys. Synchronous on purpose:
+// each read and write completes before the next request is served.
+import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { basename, join, resolve } from 'node:path';
+import { NO_ENCRYPTION, type UserEncryption } from './encryption.ts';
+import type { Command, Session } from '../renderer/models.ts';
+
+export const DEFAULT_SETTINGS = Object.freeze({
+  waitClock: false,
+  waitClockNotify: true,
+  waitClockSound: false,
+  waitClockMin: 2,
+  waitClockBig: 'medium',
+  waitClockPos: 'top',
+  breakTime: false,
+  breakTimePresets: null as unknown[] | null,
+  holidayMode: 'off',
+  holidayPick: 'auto',
+  defaultTheme: 'Quorvel OLED',
+  fontFamily: 'Cascadia Mono',
+  fontSize: 14,
+  fontWeight: 500,
+  boostContrast: true,
+  copyOnSelect: false,
+  rightClickPaste: false,
+  appearance: 'dark',
+  logFolder: '',
+  autoLogAll: false,
+  autoLogLocal: false,
+  logTimestamps: false,
+  logPerSessionFolder: false,
+  shareLogReminder: true,
+  shareLogButton: true,
+  commandPanel: 'docked',
+  composeOpen: false,
+  composeSkipBlank: true,
+  composeSkipComments: true,
+  composeLineDelay: 0,
+  charDelay: 0,
+  compactSessions: true,
+  commandLog: false,
+  composeAllTabs: false,
+  commandsAllTabs: false,
+  commandPanelWidth: 280,
+  sidebarWidth: 250,
+  localShell: 'powershell',
+  confirmCloseConnected: true,
+  altOpensMenus: true,
+  ctrlShortcuts: false,
+  autoUpdate: true,
+  combinedSidebar: false,
+  sideTab: 'sessions',
+});
+
+type Widen<T> = T extends string ? string : T extends number ? number : T extends boolean ? boolean : T;
+
+/** The user's preferences: every default key, plus the keys features keep without a default. */
+export type SettingsRecord = { -readonly [K in keyof typeof DEFAULT_SETTINGS]: Widen<(typeof DEFAULT_SETTINGS)[K]> } & {
+  [key: string]: unknown;
+};
+
+export interface CommandsRecord {
+  groups: string[];
+  commands: Command[];
+}
+
+/** Trusted fingerprints ("SHA256:…") by "host:port" or "ftps:host:port". */
+export type KnownHosts = Record<string, string>;
+
+/** A saved file that could not be read and was moved aside so that no save overwrites it. */
+export interface CorruptFileNotice {
+  key: string;
+  /** The file's path as it was. */
+  file: string;
+  /** Where it is now; empty when it could not be moved (the key then cannot be saved). */
+  keptAs: string;
+  /** A sentence for the window. */
+  message: string;
+}
+
+export interface StoreConfig {
+  /** The user data folder. */
+  dataDir: string;
+  /** The user's Documents folder, which holds the default log folder. */
+  documentsDir: string;
+  /** The desktop shell's string encryption bound to the current user. */
+  encryption: UserEncryption;
+}
+
+const HISTORY_LIMIT = 200;
+const OLDER_DEFAULT_THEME = 'Quorvel Dark';
+
+const config: StoreConfig = {
+  dataDir: '',
+  documentsDir: join(homedir(), 'Documents'),
+  encryption: NO_ENCRYPTION,
+};
+
+const corruptNotices: CorruptFileNotice[] = [];
+/** Unreadable files that could not be moved aside: saving over them would destroy them. */
+const stuckFiles = new Set<string>();
+
+/** Sets up the store at start-up (and again when start-up chooses another data folder). */
+export function configureStore(options: Partial<StoreConfig>): void {
+  Object.assign(config, options);
+}
+
+/** The user data folder of this run: `QV_DATA_DIR` when set and not empty, else the shell's default. */
+export function chooseDataDir(shellDefault: string, env: NodeJS.ProcessEnv = process.env): string {
+  const chosen = env.QV_DATA_DIR;
+  return chosen ? resolve(chosen) : shellDefault;
+}
+
+export function dir(): string {
+  if (!config.dataDir) throw new Error('The user data folder has not been set.');
+  return config.dataDir;
+}
+
+function fileOf(key: string): string {
+  return join(dir(), `${key}.json`);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The corrupt copy's suffix, in local time as in log file names. */
+function timeStamp(now = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}_` +
+    `${two(now.getHours())}-${two(now.getMinutes())}-${two(now.getSeconds())}`
+  );
+}
+
+/** Moves an unparseable file to `<key>.json.corrupt-<time>`; false when it is still in place. */
+function setAside(key: string): boolean {
+  const file = fileOf(key);
+  const base = `${file}.corrupt-${timeStamp()}`;
+  let keptAs = base;
+  for (let n = 2; existsSync(keptAs); n++) keptAs = `${base}-${n}`;
+  const name = `${key}.json`;
+  try {
+    renameSync(file, keptAs);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') {
+      stuckFiles.delete(file);
+      return true;
+    }
+    if (!stuckFiles.has(file)) {
+      corruptNotices.push({
+        key,
+        file,
+        keptAs: '',
+        message: `“${name}” couldn’t be read and couldn’t be moved aside, so changes to it won’t be saved until it is repaired or removed.`,
+      });
+    }
+    stuckFiles.add(file);
+    return false;
+  }
+  stuckFiles.delete(file);
+  corruptNotices.push({
+    key,
+    file,
+    keptAs,
+    message: `“${name}” couldn’t be read, so Quorvel started without it. The file was kept as “${basename(keptAs)}”.`,
+  });
+  return true;
+}
+
+/** The notices of files moved aside since the last call; each is handed out once. */
+export function takeCorruptFileNotices(): CorruptFileNotice[] {
+  return corruptNotices.splice(0);
+}
+
+/** The parsed content of a key's file; the fallback when it is missing, unreadable or invalid. */
+export function read<T>(key: string, fallback: T): T {
+  let content: string;
+  try {
+    content = readFileSync(fileOf(key), 'utf8');
+  } catch {
+    return fallback;
+  }
+  try {
+    return JSON.parse(content.replace(/^\uFEFF/, ''));
+  } catch {
+    setAside(key);
+    return fallback;
+  }
+}
+
+/** Writes a value whole: to a temporary file beside the key's file, then moved over it. Throws on failure. */
+export function write(key: string, value: unknown): void {
+  const text = JSON.stringify(value, null, 2);
+  if (text === undefined) throw new TypeError(`Nothing to save under ${key}.`);
+  mkdirSync(dir(), { recursive: true });
+  const file = fileOf(key);
+  if (stuckFiles.has(file) && !setAside(key)) {
+    throw new Error(`“${key}.json” can’t be read and can’t be moved aside; it was left untouched.`);
+  }
+  const temp = `${file}.tmp`;
+  try {
+    const fd = openSync(temp, 'w');
+    try {
+      writeSync(fd, text);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(temp, file);
+  } catch (err) {
+    try {
+      rmSync(temp, { force: true });
+    } catch {
+      // A temporary path we cannot remove (a folder in its place) is left as it is.
+    }
+    throw err;
+  }
+}
+
+function readList<T>(key: string): T[] {
+  const value = read<unknown>(key, []);
+  return Array.isArray(value) ? value : [];
+}
+
+function readMap(key: string): Record<string, string> {
+  const value = read<unknown>(key, {});
+  return isRecord(value) ? (value as Record<string, string>) : {};
+}
+
+export function sessions(): Session[] {
+  return readList('sessions');
+}
+
+export function saveSessions(list: Session[]): void {
+  write('sessions', list);
+}
+
+export function commands(): CommandsRecord {
+  const value = read<unknown>('commands', undefined);
+  return isRecord(value) ? (value as unknown as CommandsRecord) : { groups: ['General'], commands: [] };
+}
+
+export function saveCommands(record: CommandsRecord): void {
+  write('commands', record);
+}
+
+export function buttonBars(): unknown[] {
+  return readList('buttonbars');
+}
+
+export function saveButtonBars(list: unknown[]): void {
+  write('buttonbars', list);
+}
+
+/** The settings as saved, over the defaults; read from the file on every call. */
+export function settings(): SettingsRecord {
+  const saved = read<unknown>('settings', undefined);
+  if (!isRecord(saved)) return { ...DEFAULT_SETTINGS };
+  const record: SettingsRecord = { ...DEFAULT_SETTINGS, ...saved };
+  // Files of older versions without a scheme of their own had this one as the default.
+  if (saved.defaultTheme == null || saved.defaultTheme === '') record.defaultTheme = OLDER_DEFAULT_THEME;
+  return record;
+}
+
+/** Saves the record with every default key it lacks filled in. */
+export function saveSettings(record: Partial<SettingsRecord>): void {
+  write('settings', { ...DEFAULT_SETTINGS, ...record });
+}
+
+export function customThemes(): unknown[] {
+  return readList('themes');
+}
+
+export function saveCustomThemes(list: unknown[]): void {
+  write('themes', list);
+}
+
+export function history(): unknown[] {
+  return readList('compose-history');
+}
+
+/** Saves the newest entries of the Compose history (newest first), at most 200. */
+export function saveHistory(list: unknown[]): void {
+  write('compose-history', list.slice(0, HISTORY_LIMIT));
+}
+
+export function knownHosts(): KnownHosts {
+  return readMap('known_hosts');
+}
+
+export function saveKnownHosts(map: KnownHosts): void {
+  write('known_hosts', map);
+}
+
+/** The saved secrets, keyed by session id, "key:<path>" or "jump:<name>"; any key is an own entry. */
+function secrets(): Record<string, string> {
+  return Object.assign(Object.create(null) as Record<string, string>, readMap('secrets'));
+}
+
+/** A saved secret in plain text; undefined when there is none or it cannot be decrypted here. */
+export function getSecret(key: string): string | undefined {
+  const sealed = secrets()[key];
+  if (typeof sealed !== 'string' || !config.encryption.isAvailable()) return undefined;
+  try {
+    return config.encryption.decrypt(Buffer.from(sealed, 'base64'));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Stores, replaces or (for null or empty text) removes a secret. Answers whether the store now
+ * holds what was asked: false when the value could not be encrypted, and then nothing is written,
+ * since a secret is never stored in the clear. A failed write throws.
+ */
+export function setSecret(key: string, value: string | null | undefined): boolean {
+  const map = secrets();
+  if (value == null || value === '') {
+    delete map[key];
+  } else {
+    if (!config.encryption.isAvailable()) return false;
+    try {
+      map[key] = config.encryption.encrypt(value).toString('base64');
+    } catch {
+      return false;
+    }
+  }
+  write('secrets', map);
+  return true;
+}
+
+/** "Quorvel Logs" in the user's Documents folder, used wherever the setting `logFolder` is empty. */
+export function defaultLogFolder(): string {
+  return join(config.documentsDir, 'Quorvel Logs');
+}

@@ -1,0 +1,205 @@
+// The bridge's transport: page calls arrive through a binding, checked for their sender, and
+// events go back to each page in one batched call per event-loop turn.
+import { EventEmitter } from 'node:events';
+import type { CdpConnection, CdpEvent } from './cdp.ts';
+import { APP_ORIGIN } from './serve.ts';
+import type { AppWindow, WindowRegistry } from './windows.ts';
+import * as ipc from '../main/ipc.ts';
+
+/** Terminal output flow control: pause a source above HIGH unacknowledged characters, resume below LOW. */
+export const FLOW = { HIGH: 100_000, LOW: 5_000, ACK_SIZE: 5_000, COALESCE_MS: 5 };
+
+interface TabFlow {
+  unacked: number;
+  paused: boolean;
+  source?: ipc.FlowSource;
+  pending: string;
+  timer?: NodeJS.Timeout;
+}
+
+export interface ShellMessage {
+  t: string;
+  [key: string]: unknown;
+}
+
+/** Requests the shell answers itself, with access to the calling window's page. */
+export type ShellRequestHandler = (w: AppWindow, args: any) => Promise<unknown>;
+
+export class Bridge extends EventEmitter<{ shell: [AppWindow, ShellMessage] }> implements ipc.Transport {
+  private readonly queues = new Map<number, string[]>();
+  private readonly flows = new Map<string, TabFlow>();
+  private flushScheduled = false;
+  private readonly shellRequests = new Map<string, ShellRequestHandler>();
+
+  constructor(
+    private readonly cdp: CdpConnection,
+    private readonly windows: WindowRegistry,
+  ) {
+    super();
+    windows.on('event', (w, event) => this.onEvent(w, event));
+    windows.on('gone', (w) => this.forget(w.id));
+  }
+
+  /** A bridge member answered in the shell rather than by a main-process service. */
+  handleInShell(name: string, fn: ShellRequestHandler): void {
+    this.shellRequests.set(name, fn);
+  }
+
+  mainWindowIds(): number[] {
+    return this.windows
+      .mains()
+      .filter((w) => w.loaded)
+      .map((w) => w.id);
+  }
+
+  send(windowId: number, event: string, payload: unknown): void {
+    this.flushTabData(windowId);
+    this.enqueue(windowId, JSON.stringify({ t: 'ev', e: event, p: payload ?? null }));
+  }
+
+  /** Sends internal shell state to a page's bridge script (not a subscription of the page). */
+  sendInternal(windowId: number, kind: string, payload: unknown): void {
+    this.enqueue(windowId, JSON.stringify({ t: kind, p: payload ?? null }));
+  }
+
+  sendTabData(windowId: number, tabId: string, text: string, source?: ipc.FlowSource): void {
+    if (!text || !this.windows.get(windowId)) return;
+    const key = flowKey(windowId, tabId);
+    let flow = this.flows.get(key);
+    if (!flow) {
+      flow = { unacked: 0, paused: false, pending: '' };
+      this.flows.set(key, flow);
+    }
+    if (source) flow.source = source;
+    flow.pending += text;
+    flow.timer ??= setTimeout(() => this.flushTab(windowId, tabId), FLOW.COALESCE_MS);
+  }
+
+  private flushTab(windowId: number, tabId: string): void {
+    const flow = this.flows.get(flowKey(windowId, tabId));
+    if (!flow) return;
+    if (flow.timer) clearTimeout(flow.timer);
+    flow.timer = undefined;
+    if (!flow.pending) return;
+    const text = flow.pending;
+    flow.pending = '';
+    this.enqueue(windowId, JSON.stringify({ t: 'ev', e: 'conn.onData', p: { tabId, text } }));
+    flow.unacked += text.length;
+    if (!flow.paused && flow.unacked > FLOW.HIGH && flow.source) {
+      flow.paused = true;
+      flow.source.pause();
+    }
+  }
+
+  /** Keeps a window's events in order: its buffered terminal output goes out before anything later. */
+  private flushTabData(windowId: number): void {
+    const prefix = `${windowId}\0`;
+    for (const key of this.flows.keys()) {
+      if (key.startsWith(prefix)) this.flushTab(windowId, key.slice(prefix.length));
+    }
+  }
+
+  private acknowledge(windowId: number, tabId: string, count: number): void {
+    const flow = this.flows.get(flowKey(windowId, tabId));
+    if (!flow || !(count > 0)) return;
+    flow.unacked = Math.max(0, flow.unacked - count);
+    if (flow.paused && flow.unacked < FLOW.LOW) {
+      flow.paused = false;
+      flow.source?.resume();
+    }
+  }
+
+  private enqueue(windowId: number, message: string): void {
+    if (!this.windows.get(windowId)) return;
+    let queue = this.queues.get(windowId);
+    if (!queue) {
+      queue = [];
+      this.queues.set(windowId, queue);
+    }
+    queue.push(message);
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    for (const [windowId, queue] of this.queues) {
+      this.queues.delete(windowId);
+      const w = this.windows.get(windowId);
+      if (!w || !queue.length) continue;
+      this.cdp.fire('Runtime.evaluate', { expression: `__qvDeliver([${queue.join(',')}])` }, w.sessionId);
+    }
+  }
+
+  private forget(windowId: number): void {
+    this.queues.delete(windowId);
+    const prefix = `${windowId}\0`;
+    for (const [key, flow] of this.flows) {
+      if (!key.startsWith(prefix)) continue;
+      if (flow.timer) clearTimeout(flow.timer);
+      this.flows.delete(key);
+    }
+  }
+
+  /** Forgets a tab's flow state when its back end ends; a paused source is let go. */
+  endTab(windowId: number, tabId: string): void {
+    const key = flowKey(windowId, tabId);
+    const flow = this.flows.get(key);
+    if (!flow) return;
+    this.flushTab(windowId, tabId);
+    if (flow.paused) flow.source?.resume();
+    this.flows.delete(key);
+  }
+
+  private onEvent(w: AppWindow, event: CdpEvent): void {
+    if (event.method !== 'Runtime.bindingCalled') return;
+    const { name, payload, executionContextId } = event.params;
+    const context = w.contexts.get(executionContextId);
+    // The security boundary: only the main frame's own worlds of our windows get through.
+    if (!context || context.frameId !== w.targetId) return;
+    let message: any;
+    try {
+      message = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    if (!message || typeof message !== 'object') return;
+    if (name === '__qvShell' && context.name === 'qvshell') {
+      this.emit('shell', w, message);
+      return;
+    }
+    if (name !== '__qvSend' || w.kind !== 'main' || !context.isDefault || context.origin !== APP_ORIGIN) return;
+    void this.onPageMessage(w, message);
+  }
+
+  private async onPageMessage(w: AppWindow, message: any): Promise<void> {
+    const caller: ipc.Caller = { windowId: w.id };
+    switch (message.t) {
+      case 'msg':
+        if (typeof message.m === 'string') ipc.dispatchMessage(message.m, message.a, caller);
+        return;
+      case 'ack':
+        this.acknowledge(w.id, String(message.tab), Number(message.n));
+        return;
+      case 'req': {
+        if (typeof message.id !== 'number' || typeof message.m !== 'string') return;
+        let reply: object;
+        try {
+          const inShell = this.shellRequests.get(message.m);
+          const value = inShell ? await inShell(w, message.a) : await ipc.dispatchRequest(message.m, message.a, caller);
+          reply = { t: 'res', id: message.id, ok: true, v: value ?? null };
+        } catch (err: any) {
+          reply = { t: 'res', id: message.id, ok: false, e: String(err?.message ?? err) };
+        }
+        this.enqueue(w.id, JSON.stringify(reply));
+        return;
+      }
+    }
+  }
+}
+
+function flowKey(windowId: number, tabId: string): string {
+  return `${windowId}\0${tabId}`;
+}

@@ -1,0 +1,491 @@
+// The app's windows: every new browser target is held at its start, armed (page serving,
+// navigation block, bridge, shell script) and then let run; anything we did not ask for is closed.
+import { EventEmitter } from 'node:events';
+import { randomBytes } from 'node:crypto';
+import type { CdpConnection, CdpEvent } from './cdp.ts';
+import { APP_ORIGIN, serve } from './serve.ts';
+
+export type WindowKind = 'main' | 'floating' | 'games';
+
+export interface ExecutionContext {
+  id: number;
+  frameId: string;
+  isDefault: boolean;
+  name: string;
+  origin: string;
+}
+
+export interface AppWindow {
+  id: number;
+  kind: WindowKind;
+  targetId: string;
+  sessionId: string;
+  /** The browser's window id, for bounds. */
+  browserWindowId?: number;
+  /** The main window a floating window belongs to. */
+  ownerId?: number;
+  frameName?: string;
+  contexts: Map<number, ExecutionContext>;
+  /** Document loads we started and still expect (a new or crashed window). */
+  expectedDocuments: number;
+  loaded: boolean;
+}
+
+export const MAIN_SIZE = { width: 1400, height: 880 };
+export const MAIN_MIN = { width: 820, height: 520 };
+
+export interface Bounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+interface FloatingSpec {
+  title: string;
+  min: { width: number; height: number };
+  bounds(main: Bounds): Bounds;
+}
+
+/** The only child windows a page may open, by frame name, placed from the main window's bounds. */
+export const FLOATING: Record<string, FloatingSpec> = {
+  'qv-compose': {
+    title: 'Compose — Quorvel',
+    min: { width: 420, height: 180 },
+    bounds: (m) => ({
+      width: Math.min(760, m.width - 80),
+      height: 300,
+      left: m.left + 60,
+      top: m.top + m.height - 340,
+    }),
+  },
+  'qv-commands': {
+    title: 'Commands — Quorvel',
+    min: { width: 260, height: 300 },
+    bounds: (m) => ({
+      width: 330,
+      height: Math.min(760, m.height),
+      left: m.left + m.width - 340,
+      top: m.top + 60,
+    }),
+  },
+};
+
+export interface WindowScripts {
+  preload: string;
+  shell: string;
+}
+
+export interface WindowEvents {
+  /** A main window's page finished its first load. */
+  loaded: [AppWindow];
+  /** A window (any kind) has gone; main windows' back ends are closed by the listener. */
+  gone: [AppWindow];
+  /** No window of any kind is left. */
+  allClosed: [];
+  /** A page asked to open a web address, which belongs in the system browser. */
+  external: [string];
+  /** A CDP event of one window's session, after the registry's own handling. */
+  event: [AppWindow, CdpEvent];
+  /** The user asked to close a main window whose page holds its close veto. */
+  closeRequested: [AppWindow];
+}
+
+interface WindowOpenRequest {
+  url: string;
+  name: string;
+  at: number;
+}
+
+export class WindowRegistry extends EventEmitter<WindowEvents> {
+  private nextId = 1;
+  private readonly byId = new Map<number, AppWindow>();
+  private readonly bySession = new Map<string, AppWindow>();
+  /** Tokens of main windows being opened, carried in their first address. */
+  private readonly pendingMains: string[] = [];
+  /** window.open requests seen on each main window, waiting for their new target. */
+  private readonly openRequests = new Map<string, WindowOpenRequest[]>();
+  private bootTargetSeen = false;
+  private dark = true;
+
+  constructor(
+    private readonly cdp: CdpConnection,
+    private readonly root: string,
+    private readonly scripts: WindowScripts,
+  ) {
+    super();
+    cdp.on('event', (event) => this.onEvent(event));
+  }
+
+  async start(): Promise<void> {
+    await this.cdp.send('Target.setDiscoverTargets', { discover: true });
+    await this.cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => {});
+    await this.cdp
+      .send('Browser.grantPermissions', {
+        origin: APP_ORIGIN,
+        permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite', 'notifications'],
+      })
+      .catch(() => {});
+    await this.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+  }
+
+  all(): AppWindow[] {
+    return [...this.byId.values()];
+  }
+
+  get(id: number): AppWindow | undefined {
+    return this.byId.get(id);
+  }
+
+  mains(): AppWindow[] {
+    return this.all().filter((w) => w.kind === 'main');
+  }
+
+  floatingOf(ownerId: number): AppWindow[] {
+    return this.all().filter((w) => w.kind === 'floating' && w.ownerId === ownerId);
+  }
+
+  /** Light or dark for the pages' own colour scheme and the loading background of new windows. */
+  setDark(dark: boolean): void {
+    this.dark = dark;
+    for (const w of this.byId.values()) this.applyMedia(w);
+  }
+
+  get loadingBackground(): string {
+    return this.dark ? '#1b1f27' : '#f4f5f7';
+  }
+
+  /** Opens a main window on the app page, optionally with a session to open first. */
+  async openMain(session?: unknown): Promise<void> {
+    const query = session ? `?open=${encodeURIComponent(JSON.stringify(session))}` : '';
+    const token = randomBytes(12).toString('hex');
+    const opener = this.mains().find((w) => w.loaded) ?? this.mains()[0];
+    if (!opener) throw new Error('No window is open to open another from.');
+    this.pendingMains.push(token);
+    const url = `${APP_ORIGIN}/index.html${query}#w=${token}`;
+    const world = await this.cdp.send('Page.createIsolatedWorld', { frameId: opener.targetId, worldName: 'qvopen' }, opener.sessionId);
+    await this.cdp.send(
+      'Runtime.evaluate',
+      { expression: `void window.open(${JSON.stringify(url)}, '_blank', 'popup,noopener')`, contextId: world.executionContextId },
+      opener.sessionId,
+    );
+  }
+
+  /** Closes a window now, without asking its page. */
+  close(w: AppWindow): void {
+    this.cdp.fire('Target.closeTarget', { targetId: w.targetId });
+  }
+
+  /** Asks a main window to close; its page's close veto may hold it. */
+  requestClose(w: AppWindow): void {
+    this.cdp.fire('Page.close', {}, w.sessionId);
+  }
+
+  async bounds(w: AppWindow): Promise<Bounds> {
+    const { windowId, bounds } = await this.cdp.send('Browser.getWindowForTarget', { targetId: w.targetId });
+    w.browserWindowId = windowId;
+    return bounds;
+  }
+
+  async setBounds(w: AppWindow, bounds: Partial<Bounds> & { windowState?: string }): Promise<void> {
+    if (w.browserWindowId === undefined) await this.bounds(w);
+    const { windowState, ...rest } = bounds;
+    if (windowState && windowState !== 'normal') {
+      await this.cdp.send('Browser.setWindowBounds', { windowId: w.browserWindowId, bounds: { windowState } });
+      return;
+    }
+    const current = await this.cdp.send('Browser.getWindowBounds', { windowId: w.browserWindowId });
+    if (current.bounds.windowState !== 'normal') {
+      await this.cdp.send('Browser.setWindowBounds', { windowId: w.browserWindowId, bounds: { windowState: 'normal' } });
+    }
+    await this.cdp.send('Browser.setWindowBounds', { windowId: w.browserWindowId, bounds: rest });
+  }
+
+  /** Keeps a window at least its minimum size after the user resized it. */
+  async clampSize(w: AppWindow): Promise<void> {
+    const min = w.kind === 'main' ? MAIN_MIN : w.frameName ? FLOATING[w.frameName]?.min : undefined;
+    if (!min) return;
+    const b = await this.bounds(w);
+    if ((b as any).windowState && (b as any).windowState !== 'normal') return;
+    if (b.width >= min.width && b.height >= min.height) return;
+    await this.setBounds(w, { width: Math.max(b.width, min.width), height: Math.max(b.height, min.height) });
+  }
+
+  private onEvent(event: CdpEvent): void {
+    if (!event.sessionId) {
+      this.onBrowserEvent(event);
+      return;
+    }
+    const w = this.bySession.get(event.sessionId);
+    if (!w) return;
+    switch (event.method) {
+      case 'Fetch.requestPaused':
+        void this.onRequest(w, event.params);
+        return;
+      case 'Runtime.executionContextCreated': {
+        const c = event.params.context;
+        w.contexts.set(c.id, {
+          id: c.id,
+          frameId: c.auxData?.frameId ?? '',
+          isDefault: Boolean(c.auxData?.isDefault),
+          name: c.name ?? '',
+          origin: c.origin ?? '',
+        });
+        break;
+      }
+      case 'Runtime.executionContextDestroyed':
+        w.contexts.delete(event.params.executionContextId);
+        break;
+      case 'Runtime.executionContextsCleared':
+        w.contexts.clear();
+        break;
+      case 'Page.windowOpen':
+        this.onWindowOpen(w, event.params);
+        break;
+      case 'Page.loadEventFired':
+        if (w.kind === 'main' && !w.loaded) {
+          w.loaded = true;
+          this.emit('loaded', w);
+        }
+        break;
+      case 'Page.javascriptDialogOpening':
+        this.onDialog(w, event.params);
+        break;
+      case 'Inspector.targetCrashed':
+        void this.recoverCrash(w);
+        return;
+    }
+    this.emit('event', w, event);
+  }
+
+  private onBrowserEvent(event: CdpEvent): void {
+    switch (event.method) {
+      case 'Target.attachedToTarget':
+        void this.onAttached(event.params.sessionId, event.params.targetInfo, event.params.waitingForDebugger);
+        break;
+      case 'Target.detachedFromTarget': {
+        const w = this.bySession.get(event.params.sessionId);
+        if (w) this.remove(w);
+        break;
+      }
+      case 'Target.targetDestroyed': {
+        const w = this.all().find((x) => x.targetId === event.params.targetId);
+        if (w) this.remove(w);
+        break;
+      }
+    }
+  }
+
+  private async onAttached(sessionId: string, info: any, waiting: boolean): Promise<void> {
+    const run = () => this.cdp.fire('Runtime.runIfWaitingForDebugger', {}, sessionId);
+    if (info.type !== 'page') {
+      if (waiting) run();
+      return;
+    }
+    const kind = await this.classify(info);
+    if (!kind) {
+      // Not a window we opened: never let it run.
+      this.cdp.fire('Target.closeTarget', { targetId: info.targetId });
+      return;
+    }
+    const w: AppWindow = {
+      id: this.nextId++,
+      kind: kind.kind,
+      targetId: info.targetId,
+      sessionId,
+      ownerId: kind.ownerId,
+      frameName: kind.frameName,
+      contexts: new Map(),
+      expectedDocuments: 0,
+      loaded: false,
+    };
+    this.byId.set(w.id, w);
+    this.bySession.set(sessionId, w);
+    if (kind.kind === 'main') w.expectedDocuments++;
+    // A window in a new renderer answers page commands only once it runs, so the arming commands
+    // are queued first and the target is let go behind them; the session keeps their order.
+    const armed = this.arm(w);
+    if (waiting) run();
+    try {
+      await armed;
+      if (kind.kind === 'main') {
+        await this.setBounds(w, MAIN_SIZE);
+        if (kind.navigate !== undefined) {
+          await this.cdp.send('Page.navigate', { url: `${APP_ORIGIN}/index.html${kind.navigate}` }, sessionId);
+        }
+      } else if (kind.kind === 'floating' && kind.ownerId !== undefined) {
+        await this.placeFloating(w, kind.ownerId);
+        await this.injectShellScript(w);
+      }
+    } catch (err) {
+      if (!this.cdp.closed) console.error('Could not prepare a window:', err);
+    }
+  }
+
+  private async classify(
+    info: any,
+  ): Promise<{ kind: WindowKind; ownerId?: number; frameName?: string; navigate?: string } | null> {
+    const url: string = info.url ?? '';
+    if (!this.bootTargetSeen && this.byId.size === 0 && url.startsWith('data:')) {
+      this.bootTargetSeen = true;
+      return { kind: 'main', navigate: '' };
+    }
+    if (this.takePendingMain(url)) return { kind: 'main' };
+    const owner = this.all().find((w) => w.targetId === info.openerId && w.kind === 'main');
+    if (!owner) return null;
+    // A paused new target has no address yet: the opener's window.open request tells what it is.
+    const request = await this.takeOpenRequest(owner);
+    if (!request) return null;
+    if (this.takePendingMain(request.url)) return { kind: 'main' };
+    if (request.url === 'about:blank' && FLOATING[request.name]) {
+      if (this.floatingOf(owner.id).some((f) => f.frameName === request.name)) return null;
+      return { kind: 'floating', ownerId: owner.id, frameName: request.name };
+    }
+    if (/^https?:\/\//.test(request.url)) this.emit('external', request.url);
+    return null;
+  }
+
+  /** True when the address carries the token of a main window we are opening. */
+  private takePendingMain(url: string): boolean {
+    const hash = /#w=([0-9a-f]+)$/.exec(url);
+    const i = hash ? this.pendingMains.indexOf(hash[1]) : -1;
+    if (i !== -1) this.pendingMains.splice(i, 1);
+    return i !== -1;
+  }
+
+  /** The window.open request behind a new target; its event may trail the target by a moment. */
+  private async takeOpenRequest(owner: AppWindow): Promise<WindowOpenRequest | undefined> {
+    const deadline = Date.now() + 1000;
+    for (;;) {
+      const list = this.openRequests.get(owner.targetId);
+      const now = Date.now();
+      if (list) {
+        while (list.length && now - list[0].at > 5000) list.shift();
+        if (list.length) return list.shift();
+      }
+      if (now > deadline) return undefined;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+
+  private onWindowOpen(w: AppWindow, params: any): void {
+    const list = this.openRequests.get(w.targetId) ?? [];
+    list.push({ url: params.url ?? '', name: params.windowName ?? '', at: Date.now() });
+    this.openRequests.set(w.targetId, list);
+  }
+
+  private async arm(w: AppWindow): Promise<void> {
+    const s = w.sessionId;
+    const send = (method: string, params: object = {}) => this.cdp.send(method, params, s);
+    const steps: Array<Promise<unknown>> = [
+      send('Page.enable'),
+      send('Runtime.enable'),
+      send('Inspector.enable').catch(() => {}),
+      send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
+      send('Runtime.addBinding', { name: '__qvShell', executionContextName: 'qvshell' }),
+      send('Page.addScriptToEvaluateOnNewDocument', { source: this.scripts.shell, worldName: 'qvshell' }),
+    ];
+    if (w.kind === 'main') {
+      steps.push(
+        send('Runtime.addBinding', { name: '__qvSend' }),
+        send('Page.addScriptToEvaluateOnNewDocument', { source: this.scripts.preload }),
+      );
+    }
+    if (w.kind === 'floating') {
+      steps.push(
+        send('Emulation.setDefaultBackgroundColorOverride', { color: this.dark ? rgba('#262626') : rgba('#ebebeb') }),
+      );
+    }
+    await Promise.all(steps);
+    this.applyMedia(w);
+  }
+
+  private applyMedia(w: AppWindow): void {
+    this.cdp.fire(
+      'Emulation.setEmulatedMedia',
+      { features: [{ name: 'prefers-color-scheme', value: this.dark ? 'dark' : 'light' }] },
+      w.sessionId,
+    );
+  }
+
+  /** The initial empty document of a child window gets no new-document scripts: run the shell's here. */
+  private async injectShellScript(w: AppWindow): Promise<void> {
+    const world = await this.cdp.send('Page.createIsolatedWorld', { frameId: w.targetId, worldName: 'qvshell' }, w.sessionId);
+    await this.cdp.send('Runtime.evaluate', { expression: this.scripts.shell, contextId: world.executionContextId }, w.sessionId);
+  }
+
+  private async placeFloating(w: AppWindow, ownerId: number): Promise<void> {
+    const owner = this.byId.get(ownerId);
+    const spec = w.frameName ? FLOATING[w.frameName] : undefined;
+    if (!owner || !spec) return;
+    const mainBounds = await this.bounds(owner);
+    await this.setBounds(w, spec.bounds(mainBounds));
+  }
+
+  private async onRequest(w: AppWindow, params: any): Promise<void> {
+    const { requestId, request, resourceType, frameId } = params;
+    const fail = () => this.cdp.fire('Fetch.failRequest', { requestId, errorReason: 'Aborted' }, w.sessionId);
+    const url: string = request.url;
+    if (!url.startsWith(APP_ORIGIN + '/') || w.kind === 'games') {
+      fail();
+      return;
+    }
+    if (resourceType === 'Document') {
+      if (frameId !== w.targetId || w.expectedDocuments <= 0) {
+        // The page never navigates: links, reloads and scripts leave it as it is.
+        fail();
+        return;
+      }
+      w.expectedDocuments--;
+    }
+    const served = await serve(this.root, url);
+    const headers = [...served.headers];
+    this.cdp.fire(
+      'Fetch.fulfillRequest',
+      { requestId, responseCode: served.status, responseHeaders: headers, body: served.body.toString('base64') },
+      w.sessionId,
+    );
+  }
+
+  private onDialog(w: AppWindow, params: any): void {
+    if (params.type === 'beforeunload') {
+      // Never the browser's own "Leave site?" box: the main process asks, without blocking.
+      this.cdp.fire('Page.handleJavaScriptDialog', { accept: false }, w.sessionId);
+      if (w.kind === 'main') this.emit('closeRequested', w);
+      return;
+    }
+    this.cdp.fire('Page.handleJavaScriptDialog', { accept: false }, w.sessionId);
+  }
+
+  private async recoverCrash(w: AppWindow): Promise<void> {
+    if (w.kind !== 'main') {
+      this.close(w);
+      return;
+    }
+    console.error(`Window ${w.id} crashed; reloading it.`);
+    // The crashed page's back ends go as for a closed window; the reloaded page is a new window.
+    this.byId.delete(w.id);
+    this.emit('gone', w);
+    w.id = this.nextId++;
+    w.loaded = false;
+    w.contexts.clear();
+    this.byId.set(w.id, w);
+    w.expectedDocuments++;
+    await this.cdp.send('Page.navigate', { url: `${APP_ORIGIN}/index.html` }, w.sessionId).catch(() => {});
+  }
+
+  private remove(w: AppWindow): void {
+    if (!this.byId.has(w.id)) return;
+    this.byId.delete(w.id);
+    this.bySession.delete(w.sessionId);
+    this.openRequests.delete(w.targetId);
+    if (w.kind === 'main') for (const f of this.floatingOf(w.id)) this.close(f);
+    this.emit('gone', w);
+    if (this.byId.size === 0) this.emit('allClosed');
+  }
+}
+
+function rgba(hex: string): { r: number; g: number; b: number; a: number } {
+  const n = parseInt(hex.slice(1), 16);
+  return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: 1 };
+}

@@ -1,0 +1,80 @@
+// The core requests through the real app: two windows sharing their saves.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { startApp, waitFor, type RunningApp } from '../support/app.ts';
+
+let app: RunningApp;
+let a: Page;
+let b: Page;
+const home = mkdtempSync(join(tmpdir(), 'qv-home-'));
+
+/** Records every event of the given subscriptions in the page, under window.seen. */
+async function record(page: Page, members: string[]): Promise<void> {
+  await page.evaluate((names) => {
+    const w = window as any;
+    w.seen = [];
+    for (const name of names) {
+      const member = name.split('.').reduce((o: any, k: string) => o[k], w.qv);
+      member((payload: unknown) => w.seen.push({ name, payload }));
+    }
+  }, members);
+}
+
+const seen = (page: Page) => page.evaluate(() => (window as any).seen as Array<{ name: string; payload: any }>);
+
+before(async () => {
+  app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') } });
+  a = await app.firstWindow();
+  await a.evaluate(() => (window as any).qv.newWindow(null));
+  b = await waitFor(async () => (await app.mainPages()).find((p) => p !== a), 'the second window');
+  await waitFor(() => b.evaluate(() => document.readyState === 'complete' && 'qv' in window), 'its page');
+});
+
+after(async () => {
+  await app.stop();
+  rmSync(home, { recursive: true, force: true });
+});
+
+test('a fresh data folder gets no saved data before the first save, and the user’s folders are untouched', async () => {
+  const loaded = await a.evaluate(() => (window as any).qv.load());
+  assert.deepEqual(loaded.sessions, []);
+  const files = readdirSync(app.dataDir).filter((f) => f.endsWith('.json'));
+  assert.deepEqual(files, []);
+  // Nothing of ours, nor the browser's, lands in the user's own folders.
+  const config = join(home, '.config');
+  assert.deepEqual(existsSync(config) ? readdirSync(config).filter((f) => /quorvel|chrom/i.test(f)) : [], []);
+});
+
+test('settings saved in one window reach the other whole, and not the sender', async () => {
+  await Promise.all([record(a, ['onSettingsChanged']), record(b, ['onSettingsChanged'])]);
+  await a.evaluate(() => (window as any).qv.save.settings({ fontSize: 17 }));
+  const got = await waitFor(async () => (await seen(b))[0], 'the settings in the second window');
+  const defaults = await b.evaluate(() => (window as any).qv.load().then((d: any) => d.settings));
+  assert.equal(got.payload.fontSize, 17);
+  assert.deepEqual(Object.keys(got.payload).sort(), Object.keys(defaults).sort());
+  // A round trip through the first window shows its own save never came back.
+  await a.evaluate(() => (window as any).qv.load());
+  assert.deepEqual(await seen(a), []);
+  assert.equal(JSON.parse(readFileSync(join(app.dataDir, 'settings.json'), 'utf8')).fontSize, 17);
+});
+
+test('a session added in one window reaches the other, so its next save keeps it', async () => {
+  await record(b, ['onDataChanged']);
+  await a.evaluate(() => (window as any).qv.save.sessions([{ id: 'S-A', name: 'from A' }]));
+  const change = await waitFor(async () => (await seen(b)).find((e) => e.payload.collection === 'sessions'), 'the list in B');
+  const list = [...change.payload.value, { id: 'S-B', name: 'from B' }];
+  await b.evaluate((l) => (window as any).qv.save.sessions(l), list);
+  await waitFor(() => {
+    const saved = JSON.parse(readFileSync(join(app.dataDir, 'sessions.json'), 'utf8'));
+    return saved.length === 2 ? saved : null;
+  }, 'both sessions on disk');
+  assert.deepEqual(
+    JSON.parse(readFileSync(join(app.dataDir, 'sessions.json'), 'utf8')).map((s: any) => s.id),
+    ['S-A', 'S-B'],
+  );
+  assert.ok(!existsSync(join(home, '.config', 'Quorvel')));
+});

@@ -1,0 +1,85 @@
+// Starts the real app for end-to-end tests: a fresh data folder, headless, attached through the
+// test endpoint. Waits are on conditions with deadlines.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { waitFor } from './wait.ts';
+
+const root = new URL('../..', import.meta.url).pathname;
+
+export { waitFor };
+
+export interface RunningApp {
+  dataDir: string;
+  process: ChildProcess;
+  browser: Browser;
+  output: () => string;
+  /** The app's main window pages, oldest first. */
+  mainPages(): Promise<Page[]>;
+  firstWindow(): Promise<Page>;
+  exited: Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  dataDir?: string;
+  env?: Record<string, string>;
+  headless?: boolean;
+}
+
+export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'qv-e2e-'));
+  const endpointFile = join(mkdtempSync(join(tmpdir(), 'qv-ep-')), 'endpoint');
+  let output = '';
+  const child = spawn(process.execPath, [join(root, 'app/dist/main.mjs')], {
+    env: {
+      ...process.env,
+      QV_DATA_DIR: dataDir,
+      QV_HEADLESS: options.headless === false ? '' : '1',
+      QV_TEST_ENDPOINT: endpointFile,
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout!.on('data', (d) => (output += d));
+  child.stderr!.on('data', (d) => (output += d));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  let gone = false;
+  void exited.then(() => (gone = true));
+  const address = await waitFor(() => {
+    if (gone) throw new Error(`the app exited: ${output}`);
+    try {
+      return readFileSync(endpointFile, 'utf8');
+    } catch {
+      return '';
+    }
+  }, 'the test endpoint');
+  const browser = await puppeteer.connect({ browserWSEndpoint: address, defaultViewport: null });
+
+  const mainPages = async () => {
+    const pages = await browser.pages();
+    return pages.filter((p) => p.url().startsWith('https://app.quorvel.invalid/index.html'));
+  };
+  return {
+    dataDir,
+    process: child,
+    browser,
+    output: () => output,
+    mainPages,
+    exited,
+    firstWindow: async () => {
+      const page = await waitFor(async () => (await mainPages())[0], 'the first window');
+      await waitFor(() => page.evaluate(() => document.readyState === 'complete' && typeof (window as any).qv === 'object'), 'the page');
+      return page;
+    },
+    stop: async () => {
+      await browser.disconnect().catch(() => {});
+      if (!gone) child.kill('SIGTERM');
+      await exited;
+      rmSync(dirname(endpointFile), { recursive: true, force: true });
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    },
+  };
+}
