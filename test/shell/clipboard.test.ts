@@ -6,7 +6,7 @@ import { runProgram } from '../../app/src/shell/programs.ts';
 import { startXvfb, tempFolder } from './fixtures.ts';
 
 test('clipboard text round-trips in UTF-8 on an X display, and other programs see it', async (t) => {
-  const env = { ...process.env, DISPLAY: await startXvfb(t) };
+  const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: await startXvfb(t) };
   delete env.WAYLAND_DISPLAY;
   const clipboard = createClipboard(env);
   assert.equal(await clipboard.readText(), '', 'an empty clipboard reads as no text');

@@ -76,18 +76,18 @@ describe('open and save dialogs', () => {
     assert.ok(folder.includes('--directory') && folder.includes('--filename=/srv/logs/'), folder.join(' '));
   });
 
-  test('the open request starts in the log folder when asked and returns the text with its byte-order mark', async (t) => {
+  test('the open request starts in the folder asked for and returns the text with its byte-order mark', async (t) => {
     const dir = await tempFolder(t);
     const file = join(dir, 'config.txt');
     await writeFile(file, Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('hostname r1\nbanner «ok»\n')]));
     const { backend, dialogs } = scripted();
     backend.answer({ path: file }, { path: file }, 'cancel');
-    const logs = () => join(dir, 'Quorvel Logs');
-    assert.deepEqual(await openDialog(dialogs, 1, { read: true, inLogs: true }, logs), { file, text: '\ufeffhostname r1\nbanner «ok»\n' });
-    assert.deepEqual(await openDialog(dialogs, 1, { title: 'Pick' }, logs), { file });
-    assert.equal(await openDialog(dialogs, 1, { read: true }, logs), null);
+    const logs = join(dir, 'Quorvel Logs');
+    assert.deepEqual(await openDialog(dialogs, 1, { read: true, startFolder: logs }), { file, text: '\ufeffhostname r1\nbanner «ok»\n' });
+    assert.deepEqual(await openDialog(dialogs, 1, { title: 'Pick' }), { file });
+    assert.equal(await openDialog(dialogs, 1, { read: true }), null);
     const [inLogs, plain] = backend.requests.map((r) => r.argv);
-    assert.ok(inLogs.includes(`--filename=${logs()}/`), inLogs.join(' '));
+    assert.ok(inLogs.includes(`--filename=${logs}/`), inLogs.join(' '));
     assert.ok(!plain.some((a) => a.startsWith('--filename')), plain.join(' '));
   });
 
@@ -106,7 +106,7 @@ describe('open and save dialogs', () => {
     for (const c of cases) {
       const { backend, dialogs } = scripted();
       backend.answer({ path: c.path });
-      await assert.rejects(openDialog(dialogs, 1, { read: true }, () => dir), c.error);
+      await assert.rejects(openDialog(dialogs, 1, { read: true }), c.error);
     }
   });
 

@@ -52,7 +52,7 @@ describe('sealed values', () => {
     const tampered = Buffer.from(a);
     tampered[tampered.length - 1] ^= 1;
     for (const [name, k, data] of [['tampered', key, tampered], ['other key', randomBytes(32), a], ['cut short', key, a.subarray(0, 20)]] as const) {
-      assert.throws(() => openSealed(k, data), undefined, name);
+      assert.throws(() => openSealed(k, data), Error, name);
     }
   });
 });
@@ -63,10 +63,10 @@ describe('user-bound encryption under a real keyring', () => {
     const dir = await tempFolder(t);
     const file = join(dir, 'secrets.json');
     const text = 'Pässw0rd-for-core-sw1';
-    assert.deepEqual(await child(env, 'write', file, 'sess-1', text), { available: true, reason: null });
+    assert.deepEqual(await child(env, 'write', dir, 'sess-1', text), { saved: true, reason: null });
     const key = await keyInKeyring(env);
     assert.ok(key && Buffer.from(key, 'base64').length === 32, `master key in the keyring: ${key}`);
-    assert.deepEqual(await child(env, 'read', file, 'sess-1'), { text });
+    assert.deepEqual(await child(env, 'read', dir, 'sess-1'), { text });
     // The second process used the key that was there, and made no other.
     assert.equal(await keyInKeyring(env), key);
     assert.match(await keyItems(env), /^\(\[objectpath '[^']+'\], @ao \[\]\)$/);
@@ -123,8 +123,8 @@ describe('user-bound encryption under a real keyring', () => {
     const file = join(dir, 'secrets.json');
     const noBus: NodeJS.ProcessEnv = { ...keyring, XDG_RUNTIME_DIR: dir };
     delete noBus.DBUS_SESSION_BUS_ADDRESS;
-    const answer = await child(noBus, 'write', file, 'sess-1', 'never stored');
-    assert.equal(answer.available, false);
+    const answer = await child(noBus, 'write', dir, 'sess-1', 'never stored');
+    assert.equal(answer.saved, false);
     assert.match(answer.reason, /^Passwords can’t be saved: there’s no desktop session with a keyring/);
     assert.equal(existsSync(file), false, 'secrets.json was written');
     assert.equal(await keyItems(keyring), '(@ao [], @ao [])');

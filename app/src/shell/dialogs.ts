@@ -210,7 +210,8 @@ export interface OpenDialogRequest {
   filters?: FileFilter[];
   folder?: boolean;
   read?: boolean;
-  inLogs?: boolean;
+  /** Where the dialog starts (the log folder when the window asks for it); else the system's choice. */
+  startFolder?: string;
 }
 
 export interface SaveDialogRequest {
@@ -220,21 +221,17 @@ export interface SaveDialogRequest {
   text?: string;
 }
 
-/**
- * The window's open dialog: one file (or folder), starting in the log folder when asked; with
- * `read` the file's text comes along.
- */
+/** The window's open dialog for one file (or folder); with `read` the file's text comes along. */
 export async function openDialog(
   dialogs: Dialogs,
   windowId: number | null,
   request: OpenDialogRequest,
-  logFolder: () => string,
 ): Promise<{ file: string; text?: string } | null> {
   const chosen = await dialogs.chooseOpen(windowId, {
     title: request.title,
     filters: request.filters,
     folder: !!request.folder,
-    startFolder: request.inLogs ? logFolder() : undefined,
+    startFolder: request.startFolder,
   });
   if (!chosen) return null;
   const file = chosen[0];
