@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { createClipboard } from '../../app/src/shell/clipboard.ts';
 import { runProgram } from '../../app/src/shell/programs.ts';
-import { startXvfb, tempFolder } from './fixtures.ts';
+import { startXvfb, tempFolder } from '../support/desktop.ts';
 
 test('clipboard text round-trips in UTF-8 on an X display, and other programs see it', async (t) => {
   const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: await startXvfb(t) };

@@ -5,6 +5,7 @@ import { readFile, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   createDialogs,
+  dialogBackend,
   openDialog,
   saveDialog,
   ScriptedDialogs,
@@ -12,7 +13,7 @@ import {
   type MessageBoxOptions,
   type ScriptedAnswer,
 } from '../../app/src/shell/dialogs.ts';
-import { fakePrograms, tempFolder } from './fixtures.ts';
+import { fakePrograms, tempFolder } from '../support/desktop.ts';
 
 function scripted(xids: Record<number, string> = {}, mode: 'light' | 'dark' = 'light') {
   const backend = new ScriptedDialogs();
@@ -55,6 +56,20 @@ describe('open and save dialogs', () => {
     light.backend.answer('cancel');
     await light.dialogs.chooseOpen(1, {});
     assert.deepEqual(light.backend.requests[0].env, {});
+
+    // A window whose id can't be had still gets its dialog, unattached.
+    const backend2 = new ScriptedDialogs();
+    const unknown = createDialogs({ run: backend2.run, xidOf: () => Promise.reject(new Error('no such window')) });
+    backend2.answer({ path: '/x' });
+    assert.deepEqual(await unknown.chooseOpen(1, {}), ['/x']);
+    assert.ok(!backend2.requests[0].argv.some((a) => a.startsWith('--attach')), backend2.requests[0].argv.join(' '));
+  });
+
+  test('the scripted backend serves only a run with the test endpoint on', () => {
+    assert.equal(dialogBackend({ DISPLAY: ':0' }).scripted, null);
+    const test = dialogBackend({ DISPLAY: ':0', QV_TEST_ENDPOINT: '/tmp/endpoint' });
+    assert.ok(test.scripted instanceof ScriptedDialogs, 'scripted backend');
+    assert.equal(test.run, test.scripted.run);
   });
 
   test('filters match their extensions in any letter case; folders and several files can be chosen', async () => {

@@ -5,7 +5,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createSystemOpener, mailtoAddress } from '../../app/src/shell/open.ts';
-import { fakePrograms, tempFolder, type FakeSpec } from './fixtures.ts';
+import { fakePrograms, tempFolder, type FakeSpec } from '../support/desktop.ts';
 
 async function opener(t: { after(fn: () => unknown): void }, specs: Record<string, FakeSpec> = {}, bus = true) {
   const dir = await tempFolder(t);
@@ -53,6 +53,10 @@ test('a folder is created with its parents and opened; relative paths are refuse
   const folder = join(dir, 'Documents', 'Quorvel Logs', 'core-sw1');
   assert.deepEqual(await open.openFolder(folder), { ok: true });
   assert.ok(existsSync(folder), 'folder created');
+  await writeFile(join(dir, 'a file'), '');
+  const blocked = await open.openFolder(join(dir, 'a file', 'logs'));
+  assert.equal(blocked.ok, false);
+  assert.match(blocked.ok ? '' : blocked.error, /^Couldn’t create the folder “.*a file\/logs”: ENOTDIR/);
   const refused = await open.openFolder('Quorvel Logs');
   assert.equal(refused.ok, false);
   assert.match(refused.ok ? '' : refused.error, /isn’t a full path/);

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { documentsDir, downloadsDir, makePrivateTempDir, userDataDir } from '../../app/src/shell/paths.ts';
-import { tempFolder } from './fixtures.ts';
+import { tempFolder } from '../support/desktop.ts';
 
 test('the user data folder: QV_DATA_DIR when set, else the platform’s per-user folder', () => {
   const cases: Array<[NodeJS.ProcessEnv, NodeJS.Platform, string]> = [

@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { runProgram } from '../../app/src/shell/programs.ts';
 import { createUserEncryption, openSealed, sealText } from '../../app/src/shell/secrets.ts';
-import { startKeyring, tempFolder } from './fixtures.ts';
+import { startKeyring, tempFolder } from '../support/desktop.ts';
 
 const ATTRIBUTES = ['app', 'quorvel', 'kind', 'master'];
 

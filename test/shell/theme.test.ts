@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { mainBackground, modeFor, resolveMode, systemMode, floatingBackground, type ModeSource } from '../../app/src/shell/theme.ts';
-import { fakePrograms, tempFolder } from './fixtures.ts';
+import { fakePrograms, tempFolder } from '../support/desktop.ts';
 
 test('the app theme decides the mode of the native parts', () => {
   const cases: Array<[Record<string, unknown> | null, ModeSource]> = [

@@ -89,7 +89,8 @@ function outputPaths(stdout: string): string[] {
 
 export function createDialogs(options: DialogsOptions): Dialogs {
   async function show(windowId: number | null, title: string | undefined, args: string[]): Promise<DialogResult> {
-    const xid = windowId === null || !options.xidOf ? null : await options.xidOf(windowId);
+    // Without its window's id a dialog still shows, only not attached to it.
+    const xid = windowId === null || !options.xidOf ? null : await Promise.resolve(options.xidOf(windowId)).catch(() => null);
     const parent = xid ? ['--modal', `--attach=${xid}`] : [];
     const argv = [...args, '--no-markup', `--title=${title || 'Quorvel'}`, ...parent];
     return await options.run(argv, gtkThemeEnv(options.mode?.() ?? 'light'));
@@ -189,6 +190,16 @@ export class ScriptedDialogs {
     if ('button' in a) return { code: 1, stdout: `${a.button}\n` };
     return { code: 0, stdout: `${'paths' in a ? a.paths.join(SEPARATOR) : a.path}\n` };
   };
+}
+
+/**
+ * The backend of this run: the scripted one, answered through the test endpoint, only while the
+ * test endpoint is on; zenity otherwise.
+ */
+export function dialogBackend(env: NodeJS.ProcessEnv = process.env): { run: DialogRunner; scripted: ScriptedDialogs | null } {
+  if (!env.QV_TEST_ENDPOINT) return { run: zenityRunner(env), scripted: null };
+  const scripted = new ScriptedDialogs();
+  return { run: scripted.run, scripted };
 }
 
 /** The largest file an open dialog reads into text. */

@@ -79,7 +79,9 @@ export function createSystemOpener(env: NodeJS.ProcessEnv = process.env): System
     },
     openFolder(folder) {
       return outcomeOf(async () => {
-        await mkdir(absolute(folder), { recursive: true });
+        await mkdir(absolute(folder), { recursive: true }).catch((err: Error) => {
+          throw new Error(`Couldn’t create the folder “${folder}”: ${err.message}`);
+        });
         await open(folder);
       });
     },

@@ -1,4 +1,4 @@
-// Test fixtures for the shell's services: temp folders, stand-in programs on PATH that record
+// Desktop fixtures for tests: temp folders, stand-in programs on PATH that record
 // their arguments, a private X display and a private keyring session.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { runProgram } from '../../app/src/shell/programs.ts';
+import { waitFor } from './wait.ts';
 
 export async function tempFolder(t: { after(fn: () => unknown): void }): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'qv-test-'));
@@ -84,14 +85,6 @@ export async function startXvfb(t: { after(fn: () => unknown): void }): Promise<
   return `:${display.trim()}`;
 }
 
-async function waitFor(what: string, check: () => Promise<boolean>, deadlineMs = 10_000): Promise<void> {
-  const end = Date.now() + deadlineMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`${what} didn’t happen within ${deadlineMs} ms`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 export const KEYRING_PASSWORD = 'test-keyring-pw';
 
 /**
@@ -131,15 +124,16 @@ export async function startKeyring(t: { after(fn: () => unknown): void }): Promi
   const call = (dest: string, path: string, method: string, ...args: string[]) =>
     runProgram('gdbus', ['call', '--session', '--dest', dest, '--object-path', path, '--method', method, ...args], { env: sessionEnv });
   // Asking for the keyring before it owns its name would start a second one.
-  await waitFor('the keyring on the bus', async () =>
-    (await call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus.NameHasOwner', 'org.freedesktop.secrets')).stdout.includes('true'),
+  await waitFor(
+    async () => (await call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus.NameHasOwner', 'org.freedesktop.secrets')).stdout.includes('true'),
+    'the keyring on the bus',
   );
-  await waitFor('the keyring unlocked', async () => {
+  await waitFor(async () => {
     const r = await call(
       'org.freedesktop.secrets', '/org/freedesktop/secrets/aliases/default',
       'org.freedesktop.DBus.Properties.Get', 'org.freedesktop.Secret.Collection', 'Locked',
     );
     return r.stdout.trim() === '(<false>,)';
-  });
+  }, 'the keyring unlocked');
   return sessionEnv;
 }
