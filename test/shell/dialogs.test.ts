@@ -209,11 +209,11 @@ describe('zenity backend', () => {
   test('runs zenity by argv with the theme and reads its answer', async (t) => {
     const dir = await tempFolder(t);
     const cases = [
-      { spec: { exit: 0, stdout: '/home/u/a b.txt\n' }, result: ['/home/u/a b.txt'] },
-      { spec: { exit: 1 }, result: null },
+      { behaviour: { exit: 0, stdout: '/home/u/a b.txt\n' }, result: ['/home/u/a b.txt'] },
+      { behaviour: { exit: 1 }, result: null },
     ];
     for (const [i, c] of cases.entries()) {
-      const fake = await fakePrograms(join(dir, String(i)), { zenity: c.spec });
+      const fake = await fakePrograms(join(dir, String(i)), { zenity: c.behaviour });
       const dialogs = createDialogs({ run: zenityRunner({ ...fake.env, DISPLAY: ':0' }), xidOf: () => '0x42', mode: () => 'dark' });
       const title = 'it’s "quoted" $HOME; `rm -rf`';
       assert.deepEqual(await dialogs.chooseOpen(1, { title }), c.result);

@@ -5,11 +5,11 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createSystemOpener, mailtoAddress } from '../../app/src/shell/open.ts';
-import { fakePrograms, tempFolder, type FakeSpec } from '../support/desktop.ts';
+import { fakePrograms, tempFolder, type FakeBehaviour } from '../support/desktop.ts';
 
-async function opener(t: { after(fn: () => unknown): void }, specs: Record<string, FakeSpec> = {}, bus = true) {
+async function opener(t: { after(fn: () => unknown): void }, behaviours: Record<string, FakeBehaviour> = {}, bus = true) {
   const dir = await tempFolder(t);
-  const fake = await fakePrograms(dir, { 'xdg-open': {}, gio: {}, gdbus: {}, ...specs });
+  const fake = await fakePrograms(dir, { 'xdg-open': {}, gio: {}, gdbus: {}, ...behaviours });
   const env: NodeJS.ProcessEnv = { ...fake.env, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nowhere', XDG_RUNTIME_DIR: dir };
   if (!bus) delete env.DBUS_SESSION_BUS_ADDRESS;
   return { dir, fake, open: createSystemOpener(env) };
@@ -48,8 +48,12 @@ test('a new mail carries the subject and body percent-encoded', async (t) => {
   assert.equal(call.argv[0], 'mailto:?subject=Quorvel%20log%20%E2%80%94%20core%20%26%20edge&body=Line%201%0ALine%202%3A%2050%25%20done%3F%3Dyes');
 });
 
-test('a folder is created with its parents and opened; relative paths are refused', async (t) => {
+test('a file opens with the desktop’s program for it; a folder is created with its parents and opened; relative paths are refused', async (t) => {
   const { dir, fake, open } = await opener(t);
+  const launchFile = join(dir, 'console.jnlp');
+  await writeFile(launchFile, '<jnlp/>');
+  assert.deepEqual(await open.openPath(launchFile), { ok: true });
+  assert.equal((await open.openPath('console.jnlp')).ok, false);
   const folder = join(dir, 'Documents', 'Quorvel Logs', 'core-sw1');
   assert.deepEqual(await open.openFolder(folder), { ok: true });
   assert.ok(existsSync(folder), 'folder created');
@@ -60,7 +64,7 @@ test('a folder is created with its parents and opened; relative paths are refuse
   const refused = await open.openFolder('Quorvel Logs');
   assert.equal(refused.ok, false);
   assert.match(refused.ok ? '' : refused.error, /isn’t a full path/);
-  assert.deepEqual((await fake.calls()).map((c) => c.argv), [[folder]]);
+  assert.deepEqual((await fake.calls()).map((c) => c.argv), [[launchFile], [folder]]);
 });
 
 test('a file is shown selected by the file manager, else its folder is opened', async (t) => {

@@ -32,14 +32,14 @@ test('the app theme decides the mode of the native parts', () => {
 test('the system mode follows the desktop’s colour scheme; anything else is light', async (t) => {
   const dir = await tempFolder(t);
   const cases = [
-    { spec: { stdout: "'prefer-dark'\n" }, mode: 'dark' },
-    { spec: { stdout: "'prefer-light'\n" }, mode: 'light' },
-    { spec: { stdout: "'default'\n" }, mode: 'light' },
-    { spec: { exit: 1, stdout: 'No such key “color-scheme”\n' }, mode: 'light' },
+    { behaviour: { stdout: "'prefer-dark'\n" }, mode: 'dark' },
+    { behaviour: { stdout: "'prefer-light'\n" }, mode: 'light' },
+    { behaviour: { stdout: "'default'\n" }, mode: 'light' },
+    { behaviour: { exit: 1, stdout: 'No such key “color-scheme”\n' }, mode: 'light' },
   ];
   for (const [i, c] of cases.entries()) {
-    const fake = await fakePrograms(join(dir, String(i)), { gsettings: c.spec });
-    assert.equal(await systemMode(fake.env), c.mode, JSON.stringify(c.spec));
+    const fake = await fakePrograms(join(dir, String(i)), { gsettings: c.behaviour });
+    assert.equal(await systemMode(fake.env), c.mode, JSON.stringify(c.behaviour));
     assert.equal(await resolveMode('system', fake.env), c.mode);
     assert.equal(await resolveMode('light', fake.env), 'light');
     const [call] = await fake.calls();

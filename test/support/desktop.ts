@@ -14,7 +14,7 @@ export async function tempFolder(t: { after(fn: () => unknown): void }): Promise
   return dir;
 }
 
-export interface FakeSpec {
+export interface FakeBehaviour {
   exit?: number;
   stdout?: string;
 }
@@ -26,17 +26,17 @@ export interface Call {
 }
 
 /** Stand-ins for desktop programs, first on PATH; each call is recorded with its argv. */
-export async function fakePrograms(dir: string, specs: Record<string, FakeSpec>) {
+export async function fakePrograms(dir: string, behaviours: Record<string, FakeBehaviour>) {
   const bin = join(dir, 'bin');
   const log = join(dir, 'calls.jsonl');
   await mkdir(bin, { recursive: true });
-  for (const [name, spec] of Object.entries(specs)) {
+  for (const [name, behaviour] of Object.entries(behaviours)) {
     const script = [
       `#!${process.execPath}`,
       `const call = { program: ${JSON.stringify(name)}, argv: process.argv.slice(2), gtkTheme: process.env.GTK_THEME ?? null };`,
       `require('fs').appendFileSync(${JSON.stringify(log)}, JSON.stringify(call) + '\\n');`,
-      `process.stdout.write(${JSON.stringify(spec.stdout ?? '')});`,
-      `process.exitCode = ${spec.exit ?? 0};`,
+      `process.stdout.write(${JSON.stringify(behaviour.stdout ?? '')});`,
+      `process.exitCode = ${behaviour.exit ?? 0};`,
     ].join('\n');
     await writeFile(join(bin, name), script);
     await chmod(join(bin, name), 0o755);

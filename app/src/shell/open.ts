@@ -8,6 +8,8 @@ import { launch, outcomeOf, runProgram, sessionBusAddress, type Outcome } from '
 export interface SystemOpener {
   /** Opens a web address in the browser; only addresses beginning "http://" or "https://" (lower case). */
   openExternal(url: string): Promise<Outcome>;
+  /** Opens a file with the program the desktop has for its type, or a folder in the file manager. */
+  openPath(path: string): Promise<Outcome>;
   /** Creates the folder with its parents when missing and opens it in the file manager. */
   openFolder(folder: string): Promise<Outcome>;
   /** Shows the file (or folder) selected in its parent folder. */
@@ -76,6 +78,9 @@ export function createSystemOpener(env: NodeJS.ProcessEnv = process.env): System
     async openExternal(url) {
       if (!isWebAddress(url)) return { ok: false, error: 'Only web addresses (http:// or https://) are opened.' };
       return outcomeOf(() => open(url));
+    },
+    openPath(path) {
+      return outcomeOf(() => open(absolute(path)));
     },
     openFolder(folder) {
       return outcomeOf(async () => {

@@ -15,7 +15,6 @@ export interface RunResult {
 
 export interface RunOptions {
   env?: NodeJS.ProcessEnv;
-  cwd?: string;
   /** Text written to the program's standard input, which is then closed. */
   input?: string;
   /** The program is ended and the call fails after this long. */
@@ -65,7 +64,6 @@ export function runProgram(program: string, args: string[], options: RunOptions 
   return new Promise((resolve, reject) => {
     const child = spawn(program, args, {
       env: options.env ?? process.env,
-      cwd: options.cwd,
       stdio: ['pipe', options.ignoreOutput ? 'ignore' : 'pipe', options.ignoreOutput ? 'ignore' : 'pipe'],
     });
     const out: Buffer[] = [];
