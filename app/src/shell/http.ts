@@ -18,7 +18,7 @@ export interface RequestOptions {
   idleTimeoutMs?: number;
   /** Accept any server certificate (a device or NetBox with its own self-signed one). */
   insecure?: boolean;
-  /** Follow redirects, only ever to https addresses (downloads). Off: a redirect is the answer. */
+  /** Follow redirects of a GET, only ever to https addresses (downloads). Off: a redirect is the answer. */
   followRedirects?: boolean;
 }
 
