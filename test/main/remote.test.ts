@@ -59,7 +59,7 @@ function setUp({ viewers = [], platform = 'linux', linksOpen = true }: Setup = {
     mstsc: platform === 'win32' ? join(bin, 'mstsc.exe') : undefined,
   };
   const launched = async () => {
-    const text = await waitFor(() => existsSync(record) && readFileSync(record, 'utf8'), 'the viewer to start');
+    const text = await waitFor(() => (existsSync(record) ? readFileSync(record, 'utf8') : ''), 'the viewer to start');
     return text.trim().split('\n').map((line) => JSON.parse(line) as { program: string; args: string[] });
   };
   return { services, links, files, launched, record };

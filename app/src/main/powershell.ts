@@ -58,7 +58,7 @@ export function runPowerShell(script: string, options: PowerShellOptions = {}): 
     child.stdin?.end();
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
-      finish({ ok: false, error: `PowerShell didn’t finish within ${Math.round(timeoutMs / 1000)} seconds.` });
+      finish({ ok: false, error: `PowerShell didn’t finish within ${timeoutMs / 1000} s.` });
     }, timeoutMs);
   });
 }
