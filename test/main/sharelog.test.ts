@@ -23,7 +23,7 @@ let ownFiles: Map<number, string[]>;
 let mails: Array<[string, string]>;
 let shown: string[];
 
-const STAND_IN_SETTINGS = ['QV_POWERSHELL_LOG', 'QV_POWERSHELL_EXIT', 'QV_POWERSHELL_HANG'];
+const STAND_IN_SETTINGS = ['QV_POWERSHELL_LOG', 'QV_POWERSHELL_FAIL', 'QV_POWERSHELL_HANG'];
 after(() => STAND_IN_SETTINGS.forEach((key) => delete process.env[key]));
 
 function setUp(platform: NodeJS.Platform = 'linux', env: Record<string, string> = {}, timeoutMs = 10_000): void {
@@ -284,7 +284,7 @@ describe('clipboard and mail on Windows', () => {
   });
 
   test('a failing or hung script answers ok false with the files', async () => {
-    for (const [env, timeoutMs] of [[{ QV_POWERSHELL_EXIT: '1' }, 10_000], [{ QV_POWERSHELL_HANG: '1' }, 500]] as const) {
+    for (const [env, timeoutMs] of [[{ QV_POWERSHELL_FAIL: 'Outlook.Application' }, 10_000], [{ QV_POWERSHELL_HANG: '1' }, 500]] as const) {
       setUp('win32', env, timeoutMs);
       const log = file(join(logs, 'sw1_2024-05-01_10-00-00.log'));
       const answer = await call('logs.email', { files: [log], rename: '', subject: 's' });

@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Stand-in for Windows PowerShell, taking a script the way Quorvel hands it over:
 // `-NoProfile -NonInteractive -EncodedCommand <Base64 of UTF-16LE>`. The decoded script is appended,
-// as one JSON line, to the file named by QV_POWERSHELL_LOG. QV_POWERSHELL_EXIT gives the exit code
-// (with its value as error output when not 0); QV_POWERSHELL_HANG=1 never ends, as a hung script.
+// as one JSON line, to the file named by QV_POWERSHELL_LOG. A script holding the text of
+// QV_POWERSHELL_FAIL fails with exit code 1 (as one creating Outlook's automation object where no
+// classic Outlook is installed); QV_POWERSHELL_HANG=1 never ends, as a hung script.
 import { appendFileSync } from 'node:fs';
 
 const args = process.argv.slice(2);
@@ -13,8 +14,7 @@ if (args.length !== 4 || args[0] !== '-NoProfile' || args[1] !== '-NonInteractiv
 const script = Buffer.from(args[3], 'base64').toString('utf16le');
 if (process.env.QV_POWERSHELL_LOG) appendFileSync(process.env.QV_POWERSHELL_LOG, `${JSON.stringify({ script })}\n`);
 if (process.env.QV_POWERSHELL_HANG === '1') setInterval(() => {}, 60_000);
-else {
-  const code = Number(process.env.QV_POWERSHELL_EXIT || 0);
-  if (code) process.stderr.write(`Script failed (${code}).\r\n`);
-  process.exit(code);
+else if (process.env.QV_POWERSHELL_FAIL && script.includes(process.env.QV_POWERSHELL_FAIL)) {
+  process.stderr.write(`The script failed at ${process.env.QV_POWERSHELL_FAIL}.\r\n`);
+  process.exit(1);
 }
