@@ -241,6 +241,14 @@ describe('viewers on each system', () => {
     assert.deepEqual([links, existsSync(record)], [['vnc://h'], false]);
   });
 
+  test('a system opener that throws counts as no program for vnc links', async () => {
+    const { services } = setUp();
+    services.openLink = () => {
+      throw new Error('xdg-open is missing');
+    };
+    assert.deepEqual(await openRemote(session({ proto: 'vnc', host: 'h' }), services), { ok: false, error: NO_VNC_VIEWER });
+  });
+
   test('other protocols are not opened here', async () => {
     const { services, links } = setUp({ viewers: ['xfreerdp'] });
     const answer = await openRemote(session({ proto: 'ssh', host: 'h' }), services);

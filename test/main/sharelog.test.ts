@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import * as ipc from '../../app/src/main/ipc.ts';
 import * as store from '../../app/src/main/store.ts';
 import { CLIPBOARD_NEEDS_WINDOWS, NOT_YOUR_LOG, register, type ShareLogServices } from '../../app/src/main/sharelog.ts';
+import { waitFor } from '../support/wait.ts';
 
 const standIn = fileURLToPath(new URL('../../app/src/platform/powershell.mjs', import.meta.url));
 const temp = mkdtempSync(join(tmpdir(), 'qv-sharelog-'));
@@ -245,7 +246,23 @@ describe('the files to share', () => {
     assert.equal(answer.ok, false);
     assert.deepEqual(answer.files, [log]);
     assert.match(answer.error, /needs classic Outlook on Windows\. A new email is open and the log is shown in its folder: drag it into the email\.$/);
+    await waitFor(() => mails.length && shown.length, 'the mail and the folder');
     assert.deepEqual([mails, shown, scripts()], [[['Quorvel log — sw1', '']], [log], []]);
+  });
+
+  test('a desktop service that fails there costs only the convenience', async () => {
+    const log = file(join(logs, 'sw1_2024-05-01_10-00-00.log'));
+    register({
+      windowLogFiles: () => [],
+      tempFolder: () => shareTemp,
+      openMail: () => Promise.reject(new Error('xdg-open is missing')),
+      showFile: () => {
+        throw new Error('gdbus is missing');
+      },
+      platform: 'linux',
+    });
+    const answer = await call('logs.email', { files: [log], rename: '', subject: 's' });
+    assert.deepEqual([answer.ok, answer.files], [false, [log]]);
   });
 });
 

@@ -156,8 +156,13 @@ async function openVnc(host: string, port: number | undefined, services: RemoteS
     const started = await launch(viewer, [withPort(host, '::', port)], env);
     if (started.ok) return started;
   }
-  const opened = await services.openLink(`vnc://${withPort(bracketed(host), ':', port)}`);
-  return opened.ok ? { ok: true } : { ok: false, error: NO_VNC_VIEWER };
+  const link = `vnc://${withPort(bracketed(host), ':', port)}`;
+  const opened = await Promise.resolve()
+    .then(() => services.openLink(link))
+    .catch((err: Error): RemoteAnswer => ({ ok: false, error: err.message }));
+  if (opened.ok) return { ok: true };
+  console.error(`Opening ${link} failed:`, opened.error);
+  return { ok: false, error: NO_VNC_VIEWER };
 }
 
 /** Opens a Remote Desktop or VNC session in the system's viewer. */

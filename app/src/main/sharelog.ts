@@ -111,16 +111,18 @@ export function listLogs(sessionName: unknown, extra: unknown): LogFileEntry[] {
 }
 
 let services: ShareLogServices;
-let tempFolder: Promise<string> | null = null;
 /** Logs of a window that a rename moved away from where its tabs wrote them, by window. */
 const renamed = new Map<number, Set<string>>();
 
-function shareFolder(): Promise<string> {
-  tempFolder ??= Promise.resolve(services.tempFolder()).catch((err) => {
-    tempFolder = null;
-    throw err;
-  });
-  return tempFolder.then((folder) => join(folder, SHARE_FOLDER));
+async function shareFolder(): Promise<string> {
+  return join(await services.tempFolder(), SHARE_FOLDER);
+}
+
+/** Runs a desktop service whose failure only costs the fallback its convenience. */
+function bestEffort(what: string, run: () => unknown): void {
+  Promise.resolve()
+    .then(run)
+    .catch((err) => console.error(`${what} failed:`, err));
 }
 
 function realFile(path: string): string | null {
@@ -199,8 +201,8 @@ export async function emailLogs(paths: unknown, shareName: unknown, subject: unk
   if (!files.length) return { ok: false, files };
   const title = typeof subject === 'string' && subject ? subject : DEFAULT_SUBJECT;
   if (!isWindows()) {
-    services.openMail(title, '');
-    services.showFile(files[0]);
+    bestEffort('Opening a new mail', () => services.openMail(title, ''));
+    bestEffort('Showing the log in its folder', () => services.showFile(files[0]));
     const one = files.length === 1;
     return {
       ok: false,
@@ -249,7 +251,6 @@ export function renameLog(file: unknown, name: unknown, windowId: number): Renam
 /** Registers the `logs` group of the bridge. */
 export function register(deps: ShareLogServices): void {
   services = deps;
-  tempFolder = null;
   renamed.clear();
   ipc.onWindowGone((windowId) => renamed.delete(windowId));
   ipc.handle('logs.list', (args) => listLogs(args?.sessionName, args?.extra));
