@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { findBrowser, NO_BROWSER } from '../shell/browser.ts';
 import { Shell } from '../shell/index.ts';
 import { ALREADY_RUNNING, takeLock } from '../shell/lock.ts';
+import { supportedAlgorithms } from './connections/index.ts';
 import * as core from './core.ts';
 import * as live from './live.ts';
 import * as logger from './logger.ts';
@@ -51,7 +52,7 @@ async function main(): Promise<void> {
     openFolder: () => {},
     showFile: () => {},
     openMail: () => {},
-    algorithms: () => ({ cipher: [], kex: [], mac: [], serverHostKey: [] }),
+    algorithms: supportedAlgorithms,
   });
   live.register({ askFor: core.askFor, cancelAsks: core.cancelAsks });
   // However the process ends, every session log gets its last line and is closed.
