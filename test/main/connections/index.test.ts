@@ -3,8 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { agentPath, create, DEFAULT_PORTS, expandHome, listSerialPorts, register, SHELLS, SSHConnection } from '../../../app/src/main/connections/index.ts';
-import * as ipc from '../../../app/src/main/ipc.ts';
+import { agentPath, create, DEFAULT_PORTS, expandHome, SHELLS, SSHConnection } from '../../../app/src/main/connections/index.ts';
 import { LocalConnection } from '../../../app/src/main/connections/local.ts';
 import { SerialConnection } from '../../../app/src/main/connections/serial.ts';
 import { TCPConnection } from '../../../app/src/main/connections/telnet.ts';
@@ -34,12 +33,6 @@ describe('create', () => {
       assert.throws(() => create({ proto, host: 'h' }), { message: `${proto} doesn't open in a terminal tab.` });
     });
   }
-});
-
-test('the bridge member "serialPorts" answers the port list', async () => {
-  ipc.resetForTests();
-  register();
-  assert.deepEqual(await ipc.dispatchRequest('serialPorts', null, { windowId: 1 }), await listSerialPorts());
 });
 
 test('default ports by protocol', () => {

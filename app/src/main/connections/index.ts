@@ -1,8 +1,7 @@
 // The connections module: the factory that picks a connection class for a session, and the shared lookups.
-import { handle } from '../ipc.ts';
 import type { Connection, SessionRecord } from './connection.ts';
 import { LocalConnection, type LocalOptions } from './local.ts';
-import { listSerialPorts, SerialConnection } from './serial.ts';
+import { SerialConnection } from './serial.ts';
 import { SSHConnection } from './ssh.ts';
 import { TCPConnection } from './telnet.ts';
 
@@ -27,12 +26,7 @@ export function create(session: SessionRecord, options: LocalOptions = {}): Conn
   }
 }
 
-/** Registers the connection layer's own member of the bridge: the serial ports to offer. */
-export function register(): void {
-  handle('serialPorts', () => listSerialPorts());
-}
-
-export { listSerialPorts };
+export { listSerialPorts } from './serial.ts';
 export { supportedAlgorithms, SSHConnection, parseHostSpec } from './ssh.ts';
 export { DEFAULT_PORTS } from './lookups.ts';
 export { SHELLS } from './local.ts';
