@@ -485,6 +485,22 @@ describe('saving', { concurrency: 6 }, () => {
     assert.deepEqual((await bridgeCalls(page, 'secret.set'))[1], ['secret.set', saved.id]);
   });
 
+  test('a stored record missing its sub-records shows every page and saves them with their defaults', async (t) => {
+    const page = await fresh(t);
+    for (const proto of ['ssh', 'ftp', 'serial', 'rdp']) {
+      await page.evaluate((p) => {
+        const { entry } = window as unknown as W;
+        entry.state.result = undefined;
+        void entry.SessionEditor.open({ id: `OLD-${p}`, name: 'old', proto: p, host: 'sw1', port: 0 } as unknown as Session).then((r) => (entry.state.result = r));
+      }, proto);
+      await page.waitForSelector('[role=dialog]');
+      for (const label of await pageList(page)) await goTo(page, label!);
+      await press(page, 'Save');
+      const saved = (await result(page))!;
+      assert.deepEqual([saved.id, saved.serial.baud, saved.ftp.logon, saved.rdp.width, saved.algorithms.mode], [`OLD-${proto}`, 9600, 'normal', 1920, 'openSSHDefault']);
+    }
+  });
+
   test('Enter in the Notes area starts a new line; Enter in a text box presses Save', async (t) => {
     const page = await fresh(t);
     await edit(page, { host: 'sw1' });

@@ -89,7 +89,8 @@ async function open(session?: Session, options: EditorOptions = {}): Promise<Ses
   if (!host) throw new Error('The session editor has no window to work in yet.');
   const win = host;
   const isNew = options.isNew ?? !session;
-  const copy = structuredClone(session ?? Models.newSession());
+  // A deep copy, completed like a stored record so that every page finds its sub-records.
+  const copy = Models.normalize(structuredClone(session ?? Models.newSession()));
   const storedName = copy.name;
   const openedAs = copy.proto;
 
