@@ -345,16 +345,33 @@ describe('the General page', { concurrency: 6 }, () => {
     assert.equal(await has(page, 'Save password'), false);
   });
 
-  const platforms: Array<[string, string]> = [
-    ['win32', 'Stored encrypted for your Windows account (DPAPI). Used for password and keyboard-interactive logins and the {password} placeholder.'],
-    ['linux', 'Stored encrypted for your user account. Used for password and keyboard-interactive logins and the {password} placeholder.'],
+  const platforms: Array<{ platform: string; password: string; agent: string; rdp: string }> = [
+    {
+      platform: 'win32',
+      password: 'Stored encrypted for your Windows account (DPAPI). Used for password and keyboard-interactive logins and the {password} placeholder.',
+      agent: 'Uses the Windows OpenSSH agent.',
+      rdp: 'Opens in Windows Remote Desktop Connection. Windows asks for the password.',
+    },
+    {
+      platform: 'linux',
+      password: 'Stored encrypted for your user account. Used for password and keyboard-interactive logins and the {password} placeholder.',
+      agent: 'Uses the SSH agent of your login (SSH_AUTH_SOCK).',
+      rdp: 'Opens in FreeRDP, which asks for the password.',
+    },
   ];
-  for (const [platform, text] of platforms) {
-    test(`on ${platform} the save offer says where the password is kept`, async (t) => {
+  for (const { platform, password, agent, rdp } of platforms) {
+    test(`on ${platform} the texts say where the password is kept and which agent is used`, async (t) => {
       const page = await fresh(t);
       await page.evaluate((p) => ((window as unknown as W).entry.U.platform = p), platform);
+      const tooltip = async (caption: string) => (await control(page, caption)).evaluate((box) => box.closest('label')!.title);
       await edit(page, { proto: 'ssh' });
-      assert.equal(await (await control(page, 'Save password')).evaluate((box) => box.closest('label')!.title), text);
+      assert.equal(await tooltip('Save password'), password);
+      await goTo(page, 'SSH');
+      assert.equal(await tooltip('Agent forwarding'), agent);
+      await press(page, 'Cancel');
+      await edit(page, { proto: 'rdp' });
+      await goTo(page, 'Remote Desktop');
+      assert.equal(await page.$eval('[role=dialog] p', (p) => p.textContent), rdp);
     });
   }
 });

@@ -74,7 +74,7 @@ export function remoteDesktopPage(ed: Editor): Node {
   const rdp: RdpSettings = ed.copy.rdp;
   return U.h(
     'div',
-    intro('Opens in Windows Remote Desktop Connection. Windows asks for the password.'),
+    intro(U.platform === 'win32' ? 'Opens in Windows Remote Desktop Connection. Windows asks for the password.' : 'Opens in FreeRDP, which asks for the password.'),
     U.field('Domain', U.input(rdp.domain, (v: string) => (rdp.domain = v), { placeholder: 'Optional' })),
     U.check('Full screen', rdp.fullScreen, (on) => {
       rdp.fullScreen = on;
