@@ -42,13 +42,16 @@ function changeProtocol(ed: Editor, id: string): void {
 export function buildGeneral(ed: Editor): Node {
   const s = ed.copy;
   const hostProtocol = Models.usesHost(s.proto);
-  const host = s.host.trim();
+  const host = String(s.host ?? '').trim();
   const profiles = networkProfiles(ed);
 
   const nameBox = U.input(s.name, (v: string) => (s.name = v), { placeholder: 'e.g. Core Switch 1', autofocus: true });
   const folderBox = U.input(s.folder, (v: string) => (s.folder = v), { placeholder: 'Folder (use / for subfolders)', list: FOLDER_SUGGESTIONS });
   const notes: HTMLTextAreaElement = U.h<HTMLTextAreaElement>('textarea', { rows: 3, on: { input: () => (s.notes = notes.value) } });
   notes.value = s.notes ?? '';
+  const portField = U.field('Port', numberBox(s.port, (n) => (s.port = n), { min: 1, max: 65535 }));
+  portField.classList.add('qv-ed-port');
+  const inBrowser = () => U.check('Always open in my browser', s.webInBrowser, (on) => (s.webInBrowser = on));
 
   return U.h(
     'div',
@@ -57,13 +60,13 @@ export function buildGeneral(ed: Editor): Node {
     U.field('Protocol', U.select(Models.PROTOCOLS.map((p) => [p.id, p.label] as const), s.proto, (id) => changeProtocol(ed, id))),
     s.proto === 'web' && [
       group('Addresses', webList(ed, 'https://'), 'Connect opens the first one; the others are in the right-click menu.'),
-      U.check('Always open in my browser', s.webInBrowser, (on) => (s.webInBrowser = on)),
+      inBrowser(),
       U.h('p.qv-dim', IN_TAB_HELP),
     ],
     hostProtocol &&
       row(
         U.field('Host', hostInput(ed)),
-        U.field('Port', numberBox(s.port, (n) => (s.port = n), { min: 1, max: 65535 })),
+        portField,
       ),
     s.proto === 'serial' && [section('Serial port'), serialForm(ed)],
     hostProtocol && [
@@ -73,7 +76,7 @@ export function buildGeneral(ed: Editor): Node {
         webList(ed, host ? `https://${host}` : 'https://'),
         `${host ? `None listed: Open Web Page uses https://${host}. ` : ''}Add more for other ports, e.g. https://${host || EXAMPLE_HOST}:8443. Right-click the session ▸ Open Web Page.`,
       ),
-      U.check('Always open in my browser', s.webInBrowser, (on) => (s.webInBrowser = on)),
+      inBrowser(),
       profiles.length > 0 &&
         U.field(
           'Network before connecting',
