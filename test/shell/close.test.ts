@@ -1,16 +1,63 @@
-// Closing main windows: the question about connected sessions (answered by the test), which never
-// holds up the main process; floating windows going with their main window; Exit.
+// Closing main windows with connected tabs (the demo switch): the question (a scripted dialog the
+// test answers), which never holds up the main process or the connections; floating windows going
+// with their main window; Exit.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'puppeteer-core';
-import { startApp, testHook, waitFor, type RunningApp } from '../support/app.ts';
+import { answerDialog, dialogsShown, startApp, waitFor, type RunningApp } from '../support/app.ts';
 
-interface Asked {
-  id: number;
-  windowId: number;
+const DEMO = { id: 'demo-session', name: 'Demo switch', proto: 'telnet', host: 'demo', port: 23 };
+
+/** Connects tabs of a window to the demo switch and records their output under window.output. */
+async function connect(p: Page, tabs: string[]): Promise<void> {
+  await p.evaluate(
+    async (ids, session) => {
+      const w = window as any;
+      if (!w.output) {
+        w.output = {};
+        w.exits = [];
+        w.qv.conn.onData(({ tabId, text }: { tabId: string; text: string }) => (w.output[tabId] = (w.output[tabId] ?? '') + text));
+        w.qv.conn.onExit(({ tabId }: { tabId: string }) => w.exits.push(tabId));
+      }
+      for (const tabId of ids) {
+        const opened = await w.qv.conn.open(tabId, session, 80, 24);
+        if (!opened?.ok) throw new Error(opened?.error);
+      }
+    },
+    tabs,
+    DEMO,
+  );
+}
+
+/** Types a line into a tab and waits for the switch's answer. */
+async function answers(p: Page, tabId: string, line: string): Promise<void> {
+  const before = await p.evaluate((t) => ((window as any).output[t] ?? '').length, tabId);
+  await p.evaluate((t, text) => (window as any).qv.conn.write(t, text), tabId, `${line}\r`);
+  await waitFor(() => p.evaluate((t, n) => ((window as any).output[t] ?? '').length > n, tabId, before), `the switch’s answer in ${tabId}`);
+}
+
+interface Question {
   text: string;
-  buttons: string[];
-  answer?: boolean;
+  ok: string;
+  cancel: string;
+  defaultCancel: boolean;
+}
+
+/** The question boxes shown so far. */
+async function questions(p: Page): Promise<Question[]> {
+  const value = (argv: string[], option: string) => argv.find((a) => a.startsWith(option))?.slice(option.length) ?? '';
+  return (await dialogsShown(p))
+    .filter((argv) => argv.includes('--question'))
+    .map((argv) => ({
+      text: value(argv, '--text='),
+      ok: value(argv, '--ok-label='),
+      cancel: value(argv, '--cancel-label='),
+      defaultCancel: argv.includes('--default-cancel'),
+    }));
+}
+
+async function nthQuestion(p: Page, n: number): Promise<Question> {
+  return waitFor(async () => (await questions(p))[n - 1], `question ${n}`);
 }
 
 async function openSecond(app: RunningApp, first: Page): Promise<Page> {
@@ -21,7 +68,6 @@ async function openSecond(app: RunningApp, first: Page): Promise<Page> {
   return second;
 }
 
-const waiting = async (controller: Page) => (await testHook<Asked[]>(controller, 'questions.asked')).filter((q) => q.answer === undefined);
 const isOpen = async (app: RunningApp, p: Page) => (await app.mainPages()).includes(p);
 
 describe('the close question', () => {
@@ -36,44 +82,47 @@ describe('the close question', () => {
   });
   after(() => app.stop());
 
-  test('with two connected sessions it asks about 2 sessions; Cancel keeps the window, Close closes it', async () => {
-    await testHook(b, 'live.fake', { count: 2 });
+  test('with two connected sessions it asks about 2 sessions; Cancel keeps the window and its connections', async () => {
+    await connect(b, ['t1', 't2']);
     await b.close({ runBeforeUnload: true });
-    const [question] = await waitFor(async () => {
-      const open = await waiting(a);
-      return open.length ? open : null;
-    }, 'the question');
-    assert.deepEqual([question.text, question.buttons], ['Close this window and disconnect 2 sessions?', ['Close', 'Cancel']]);
-    // While it waits, the main process serves every window, the asking one too.
+    assert.deepEqual(await nthQuestion(a, 1), {
+      text: 'Close this window and disconnect 2 sessions?',
+      ok: 'Close',
+      cancel: 'Cancel',
+      defaultCancel: true,
+    });
+    // While it waits, the main process serves every window, the asking one too, and its connections run.
     const served = await Promise.all([a, b].map((p) => p.evaluate(() => (window as any).qv.load().then((d: any) => Array.isArray(d.sessions)))));
     assert.deepEqual(served, [true, true]);
+    await answers(b, 't1', 'show version');
 
-    await testHook(a, 'questions.answer', { answer: false });
-    await b.evaluate(() => (window as any).qv.load());
+    await answerDialog(a, 'cancel');
+    await answers(b, 't2', 'show vlan brief');
     assert.equal(await isOpen(app, b), true);
-    assert.deepEqual(await waiting(a), []);
+  });
 
+  test('an ended connection does not count; Close closes the window', async () => {
+    await b.evaluate(() => (window as any).qv.conn.write('t2', 'exit\r'));
+    await waitFor(() => b.evaluate(() => (window as any).exits.includes('t2')), 'the end of t2');
     await b.close({ runBeforeUnload: true });
-    await waitFor(async () => (await waiting(a)).length === 1, 'the question again');
-    await testHook(a, 'questions.answer', { answer: true });
+    assert.equal((await nthQuestion(a, 2)).text, 'Close this window and disconnect 1 session?');
+    await answerDialog(a, 'accept');
     await waitFor(async () => !(await isOpen(app, b)), 'the window closed');
-    const asked = await testHook<Asked[]>(a, 'questions.asked');
-    assert.deepEqual(asked.map((q) => q.answer), [false, true]);
   });
 
   test('a window without connected sessions, or with the setting off, closes without a question', async () => {
-    const asked = (await testHook<Asked[]>(a, 'questions.asked')).length;
+    const asked = (await questions(a)).length;
     const plain = await openSecond(app, a);
     await plain.close({ runBeforeUnload: true });
     await waitFor(async () => !(await isOpen(app, plain)), 'the plain window closed');
 
     await a.evaluate(() => (window as any).qv.save.settings({ confirmCloseConnected: false }));
     const connected = await openSecond(app, a);
-    await testHook(connected, 'live.fake', { count: 1 });
+    await connect(connected, ['t1']);
     await connected.close({ runBeforeUnload: true });
     await waitFor(async () => !(await isOpen(app, connected)), 'the connected window closed');
     await a.evaluate(() => (window as any).qv.save.settings({ confirmCloseConnected: true }));
-    assert.equal((await testHook<Asked[]>(a, 'questions.asked')).length, asked);
+    assert.equal((await questions(a)).length, asked);
   });
 
   test('a main window’s floating windows close with it', async () => {
@@ -96,7 +145,7 @@ describe('Exit', () => {
     try {
       const a = await app.firstWindow();
       const b = await openSecond(app, a);
-      await testHook(a, 'live.fake', { count: 1 });
+      await connect(a, ['t1']);
       const exit = async () => {
         // File ▸ Exit, the menu's last item, from the second window's menu bar.
         await b.keyboard.down('Alt');
@@ -106,19 +155,15 @@ describe('Exit', () => {
         await b.keyboard.press('Enter');
       };
       await exit();
-      const [question] = await waitFor(async () => {
-        const open = await waiting(b);
-        return open.length ? open : null;
-      }, 'the question');
-      assert.equal(question.text, 'Close this window and disconnect 1 session?');
-      await testHook(b, 'questions.answer', { answer: false });
-      await b.evaluate(() => (window as any).qv.load());
+      assert.equal((await nthQuestion(b, 1)).text, 'Close this window and disconnect 1 session?');
+      await answerDialog(b, 'cancel');
+      await answers(a, 't1', 'show version');
       assert.deepEqual([await isOpen(app, a), await isOpen(app, b)], [true, true]);
 
       await exit();
-      await waitFor(async () => (await waiting(b)).length === 1, 'the question again');
+      await nthQuestion(b, 2);
       // Every window closes now, the one the answer came from too, before its reply arrives.
-      void testHook(b, 'questions.answer', { answer: true }).catch(() => {});
+      void answerDialog(b, 'accept').catch(() => {});
       assert.equal(await app.exited, 0);
     } finally {
       await app.stop();

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'puppeteer-core';
 import { startDisplay, type Display } from '../support/display.ts';
-import { inShellWorld, startApp, testHook, waitFor, type RunningApp } from '../support/app.ts';
+import { answerDialog, dialogsShown, inShellWorld, startApp, waitFor, type RunningApp } from '../support/app.ts';
 
 let display: Display;
 let app: RunningApp;
@@ -358,24 +358,28 @@ describe('closing through the window manager', () => {
     const other = await waitFor(async () => (await app.mainPages()).find((p) => !known.includes(p)), 'a new window');
     await waitFor(() => other.evaluate(() => document.readyState === 'complete' && 'qv' in window), 'its page');
     const otherXid = await xWindow(other, 'qv-keys-close');
-    await testHook(other, 'live.fake', { count: 2 });
+    await other.evaluate(async () => {
+      const qv = (window as any).qv;
+      for (const tabId of ['t1', 't2']) await qv.conn.open(tabId, { id: 'demo', name: 'Demo switch', proto: 'telnet', host: 'demo' }, 80, 24);
+    });
     const open = async () => (await app.mainPages()).includes(other);
-    const waitingQuestions = async () =>
-      (await testHook<Array<{ text: string; answer?: boolean }>>(page, 'questions.asked')).filter((q) => q.answer === undefined);
+    const questions = async () => (await dialogsShown(page)).filter((argv) => argv.includes('--question'));
 
     await display.keys(otherXid, 'alt+F4');
     const [question] = await waitFor(async () => {
-      const q = await waitingQuestions();
-      return q.length ? q : null;
+      const shown = await questions();
+      return shown.length ? shown : null;
     }, 'the question');
-    assert.equal(question.text, 'Close this window and disconnect 2 sessions?');
-    await testHook(page, 'questions.answer', { answer: false });
+    assert.ok(question.includes('--text=Close this window and disconnect 2 sessions?'));
+    // Modal to the window that asked.
+    assert.ok(question.includes(`--attach=${otherXid}`), question.join(' '));
+    await answerDialog(page, 'cancel');
     await other.evaluate(() => (window as any).qv.load());
     assert.equal(await open(), true);
 
     await display.keys(otherXid, 'alt+F4');
-    await waitFor(async () => (await waitingQuestions()).length === 1, 'the question again');
-    await testHook(page, 'questions.answer', { answer: true });
+    await waitFor(async () => (await questions()).length === 2, 'the question again');
+    await answerDialog(page, 'accept');
     await waitFor(async () => !(await open()), 'the window closed');
   });
 });

@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { waitFor } from './wait.ts';
 
@@ -78,7 +78,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       await browser.disconnect().catch(() => {});
       if (!gone) child.kill('SIGTERM');
       await exited;
-      rmSync(endpointFile, { force: true });
+      rmSync(dirname(endpointFile), { recursive: true, force: true });
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
@@ -133,4 +133,14 @@ export async function inShellWorld<T = unknown>(page: Page, expression: string):
   } finally {
     await session.detach().catch(() => {});
   }
+}
+
+/** Queues the answer of the next native dialog (a path, 'cancel', 'accept' or { button }) through the test hook. */
+export async function answerDialog(page: Page, answer: unknown): Promise<void> {
+  await testHook(page, 'dialogs.answer', answer);
+}
+
+/** The dialogs shown so far, as zenity's arguments. */
+export function dialogsShown(page: Page): Promise<string[][]> {
+  return testHook<string[][]>(page, 'dialogs.shown');
 }

@@ -3,7 +3,8 @@
 import { EventEmitter } from 'node:events';
 import type { CdpConnection, CdpEvent } from './cdp.ts';
 import { APP_ORIGIN } from './serve.ts';
-import { TEST_BINDING, type AppWindow, type WindowRegistry } from './windows.ts';
+import { TEST_BINDING } from './testHooks.ts';
+import type { AppWindow, WindowRegistry } from './windows.ts';
 import * as ipc from '../main/ipc.ts';
 
 /** Terminal output flow control: pause a source above HIGH unacknowledged characters, resume below LOW. */

@@ -5,10 +5,11 @@ import { join } from 'node:path';
 import type { KeyCombo } from './accelerators.ts';
 import { launchBrowser, type RunningBrowser } from './browser.ts';
 import { Bridge, type ShellMessage } from './bridge.ts';
+import type { ScriptedDialogs } from './dialogs.ts';
 import { KeyGuards } from './keys.ts';
 import { ApplicationMenu } from './menu.ts';
 import { writeTestEndpoint } from './testEndpoint.ts';
-import { TestHooks } from './testHooks.ts';
+import { TEST_BINDING, TestHooks } from './testHooks.ts';
 import { WindowRegistry, type AppWindow } from './windows.ts';
 import { DEVELOPMENT_BUILD } from '../main/build.ts';
 import * as ipc from '../main/ipc.ts';
@@ -24,6 +25,8 @@ export interface ShellOptions {
   dark: boolean;
   /** Builds the application menu's template; called on every rebuild. */
   menuTemplate: () => MenuItem[];
+  /** The dialogs the test hooks answer, while the test endpoint is on. */
+  scriptedDialogs?: ScriptedDialogs | null;
 }
 
 export interface ShellEvents {
@@ -54,15 +57,13 @@ export class Shell extends EventEmitter<ShellEvents> {
     const scripts = {
       preload: readFileSync(join(options.distDir, 'preload.js'), 'utf8'),
       shell: readFileSync(join(options.distDir, 'shell.js'), 'utf8'),
+      testBindings: options.testEndpointFile ? [TEST_BINDING] : undefined,
     };
-    this.windows = new WindowRegistry(browser.cdp, join(options.distDir, 'renderer'), scripts, {
-      testChannel: Boolean(options.testEndpointFile),
-      devTools: DEVELOPMENT_BUILD,
-    });
+    this.windows = new WindowRegistry(browser.cdp, join(options.distDir, 'renderer'), scripts, { devTools: DEVELOPMENT_BUILD });
     this.windows.setDark(options.dark);
     this.bridge = new Bridge(browser.cdp, this.windows);
     this.bridge.on('shell', (w, message) => this.onShellMessage(w, message));
-    this.testHooks = options.testEndpointFile ? new TestHooks(this.bridge) : null;
+    this.testHooks = options.testEndpointFile ? new TestHooks(this.bridge, options.scriptedDialogs ?? null) : null;
     this.windows.on('gone', (w) => {
       if (w.kind === 'main') ipc.windowGone(w.id);
       this.keyGuards.forget(w.id);

@@ -1,24 +1,15 @@
 // Test runs only (the test endpoint): a control channel from a main window's page to the main
-// process, with hooks for what a test cannot reach otherwise: handlers of its own, events and
-// terminal floods, fake live connections, and questions the test answers itself.
-import { EventEmitter } from 'node:events';
+// process, the binding __qvTest({ id, m, a }) answered in the page by __qvTestReply(id, ok, value),
+// with hooks for what a test cannot reach otherwise: handlers of its own, events and terminal
+// floods, and the scripted dialogs (what they were asked, and their answers).
 import type { Bridge, ShellMessage } from './bridge.ts';
+import type { ScriptedAnswer, ScriptedDialogs } from './dialogs.ts';
 import type { AppWindow } from './windows.ts';
 import * as ipc from '../main/ipc.ts';
 
+export const TEST_BINDING = '__qvTest';
+
 type Hook = (args: any, w: AppWindow) => unknown;
-
-export interface Question {
-  text: string;
-  buttons: string[];
-}
-
-interface AskedQuestion extends Question {
-  id: number;
-  windowId: number;
-  answer?: boolean;
-  resolve: (answer: boolean) => void;
-}
 
 export interface FloodReport {
   sent: number;
@@ -29,28 +20,17 @@ export interface FloodReport {
   mostUnackedAtResume: number;
 }
 
-export class TestHooks extends EventEmitter<{ connections: [number] }> {
+export class TestHooks {
   private readonly hooks = new Map<string, Hook>();
-  private readonly fakeLive = new Map<number, number>();
-  private readonly questions: AskedQuestion[] = [];
   private readonly calls: Array<{ member: string; args: unknown; windowId: number }> = [];
 
-  constructor(private readonly bridge: Bridge) {
-    super();
+  constructor(
+    private readonly bridge: Bridge,
+    private readonly dialogs: ScriptedDialogs | null,
+  ) {
     bridge.on('test', (w, message) => void this.onCall(w, message));
     this.register();
   }
-
-  /** A window's fake live connections that have not ended. */
-  connections(windowId: number): number {
-    return this.fakeLive.get(windowId) ?? 0;
-  }
-
-  /** A question that stays open until the test answers it. */
-  askQuestion = (windowId: number, question: Question): Promise<boolean> =>
-    new Promise((resolve) => {
-      this.questions.push({ id: this.questions.length + 1, windowId, ...question, resolve });
-    });
 
   private async onCall(w: AppWindow, message: ShellMessage): Promise<void> {
     const hook = typeof message.m === 'string' ? this.hooks.get(message.m) : undefined;
@@ -89,18 +69,15 @@ export class TestHooks extends EventEmitter<{ connections: [number] }> {
     });
     hook('bridge.flood', ({ tabId, total, chunk }, w) => this.flood(w.id, String(tabId), Number(total), Number(chunk)));
     hook('process.memory', () => process.memoryUsage());
-    hook('live.fake', ({ count }, w) => {
-      this.fakeLive.set(w.id, Number(count) || 0);
-      this.emit('connections', w.id);
-    });
-    hook('questions.asked', () => this.questions.map(({ resolve, ...q }) => q));
-    hook('questions.answer', ({ answer }) => {
-      const question = this.questions.find((q) => q.answer === undefined);
-      if (!question) throw new Error('No question is waiting.');
-      question.answer = Boolean(answer);
-      question.resolve(question.answer);
-      return question.id;
-    });
+    // The next dialog's answer; a dialog shown without one waits for it.
+    hook('dialogs.answer', (answer: ScriptedAnswer) => this.scripted().answer(answer));
+    // The dialogs shown so far, as zenity's arguments.
+    hook('dialogs.shown', () => this.scripted().requests.map((r) => r.argv));
+  }
+
+  private scripted(): ScriptedDialogs {
+    if (!this.dialogs) throw new Error('The dialogs of this run are not scripted.');
+    return this.dialogs;
   }
 
   /** A source like a socket under flow control: one read of `chunk` characters per event-loop turn while not paused. */
