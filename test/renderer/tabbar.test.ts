@@ -44,6 +44,61 @@ async function middle(el: ElementHandle): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+describe('the header', () => {
+  const buttons = (page: Page) => page.$$eval('#header button', (bs) => bs.map((b) => [b.getAttribute('aria-label')!.split(' — ')[0], (b as HTMLButtonElement).disabled]));
+
+  test('shows the active tab’s title and one button per tool the window holds', async () => {
+    const { page, close } = await shell();
+    assert.equal(await page.$eval('#header', (h) => h.textContent), 'QuorvelNo session open');
+    assert.deepEqual(await buttons(page), [
+      ['Quick Connect (Ctrl+Shift+Q)', false],
+      ['Find in output (Ctrl+Shift+F)', true],
+      ['Start logging this tab', false],
+      ['Sessions (Ctrl+Shift+S)', false],
+      ['Button Bar (Ctrl+Shift+B)', false],
+      ['Commands (Ctrl+Shift+M)', false],
+    ]);
+    await page.evaluate(() => {
+      const { features, App } = (window as any).entry;
+      features.Settings = { open: () => ((window as any).opened = 'settings') };
+      features.Servers = { init() {}, open() {}, statusText: () => 'FTP server running' };
+      App.renderHeader();
+    });
+    await page.click('#header button[aria-label="Settings (Ctrl+,)"]');
+    assert.equal(await page.evaluate(() => (window as any).opened), 'settings');
+    assert.equal(await page.$eval('#header button[aria-label^="FTP server running"]', (b) => b.getAttribute('aria-pressed')), 'true');
+    await openTabs(page, ['sw1']);
+    assert.equal(await page.$eval('#header', (h) => h.textContent?.startsWith('sw1sw1')), true);
+    await close();
+  });
+
+  test('the Share Log button needs a log of the tab, also one that has stopped, and is left out when turned off', async () => {
+    const cases: Array<[boolean, Record<string, string>, boolean | null]> = [
+      [true, {}, true],
+      [true, { lastLogFile: '/logs/a.log' }, false],
+      [true, { logFile: '/logs/b.log', lastLogFile: '/logs/b.log' }, false],
+      [false, { lastLogFile: '/logs/a.log' }, null],
+    ];
+    for (const [on, logs, disabled] of cases) {
+      const { page, close } = await shell({ settings: { shareLogButton: on } });
+      await openTabs(page, ['sw1']);
+      await page.evaluate((l) => {
+        const { App, features } = (window as any).entry;
+        features.Share = { log: (name: string, file: string) => ((window as any).shared = [name, file]) };
+        Object.assign(App.tabs[0], l);
+        App.renderHeader();
+      }, logs);
+      const share = (await buttons(page)).find(([label]) => label === 'Share Log');
+      assert.equal(share ? share[1] : null, disabled, `${on} ${JSON.stringify(logs)}`);
+      if (disabled === false) {
+        await page.click('#header button[aria-label^="Share Log"]');
+        assert.deepEqual(await page.evaluate(() => (window as any).shared), ['sw1', logs.logFile ?? logs.lastLogFile]);
+      }
+      await close();
+    }
+  });
+});
+
 describe('quick connect', () => {
   async function quick(page: Page, text: string, protocol?: string): Promise<void> {
     await page.click('#header button[aria-label="Quick Connect (Ctrl+Shift+Q)"]');
