@@ -1,10 +1,14 @@
 // Opens a session from a JSON file on this terminal, through the main process's connection router,
 // for trying connections by hand:  node --import tsx scripts/connect.ts session.json
 // Keys go to the connection and its output to the terminal; Ctrl+] ends it; questions are answered here.
+// Trusted host keys are kept in QV_DATA_DIR, else in a folder of the temporary folder.
 import { readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { AskFields } from '../app/src/main/connections/connection.ts';
 import { type FlowSource, dispatchMessage, dispatchRequest, setTransport } from '../app/src/main/ipc.ts';
 import { register } from '../app/src/main/live.ts';
+import { chooseDataDir, configureStore } from '../app/src/main/store.ts';
 
 const QUIT_KEY = '\x1d';
 const WINDOW = { windowId: 1 };
@@ -17,6 +21,7 @@ if (!file) {
   process.exit(2);
 }
 const session = JSON.parse(readFileSync(file, 'utf8'));
+configureStore({ dataDir: chooseDataDir(join(tmpdir(), 'quorvel-connect')) });
 
 /** While a question is asked, typed keys go to it instead of the connection. */
 let answerKeys: ((keys: string) => void) | null = null;

@@ -8,7 +8,15 @@ import { TCPConnection } from '../../app/src/main/connections/telnet.ts';
 import { DemoSwitch } from '../../app/src/main/demo.ts';
 import type { UserEncryption } from '../../app/src/main/encryption.ts';
 import { dispatchMessage, dispatchRequest, type FlowSource, resetForTests, setTransport, windowGone } from '../../app/src/main/ipc.ts';
-import { closeAll, live, type LiveConnection, openConnectionCount, register, type RunningLog } from '../../app/src/main/live.ts';
+import {
+  closeAll,
+  live,
+  type LiveConnection,
+  openConnectionCount,
+  register,
+  type RunningLog,
+  type SessionLogging,
+} from '../../app/src/main/live.ts';
 import { configureStore, saveSessions, setSecret } from '../../app/src/main/store.ts';
 import { RecordingServer, startSilentListener } from '../support/tcp-peers.ts';
 import { waitFor } from '../support/wait.ts';
@@ -230,17 +238,28 @@ describe('typing the saved password', () => {
 });
 
 describe('session log hook', () => {
+  /** A stand-in for the session logger with the given parts; the others do nothing. */
+  const logging = (parts: Partial<SessionLogging>): SessionLogging => ({
+    shouldAutoLog: () => false,
+    startLog: () => {},
+    appendCommands: () => {},
+    toggleLog: async () => null,
+    ...parts,
+  });
+
   test('output is logged before it is shown; the log closes and the window hears of it before the end', async () => {
     const commands: Array<[string, string[]]> = [];
     const log: RunningLog = { write: (text) => trace.push(`log ${text}`), close: () => trace.push('log closed') };
-    setUp({
-      shouldAutoLog: (s) => s.name === 'core-sw1',
-      startLog: (entry: LiveConnection) => {
-        trace.push(`start ${entry.tabId}`);
-        entry.log = log;
-      },
-      appendCommands: (entry, name, lines) => commands.push([`${entry.windowId}:${entry.tabId} ${name}`, lines]),
-    });
+    setUp(
+      logging({
+        shouldAutoLog: (s) => s.name === 'core-sw1',
+        startLog: (entry: LiveConnection) => {
+          trace.push(`start ${entry.tabId}`);
+          entry.log = log;
+        },
+        appendCommands: (entry, name, lines) => commands.push([`${entry.windowId}:${entry.tabId} ${name}`, lines]),
+      }),
+    );
     await open(1, 'a');
     const client = await server.client();
     client.write('sw1#');
@@ -263,21 +282,23 @@ describe('session log hook', () => {
   });
 
   test('a failed open with a log closes it and tells the window before answering', async () => {
-    setUp({
-      shouldAutoLog: () => true,
-      startLog: (entry) => (entry.log = { write: () => {}, close: () => trace.push('log closed') }),
-      appendCommands: () => {},
-    });
+    setUp(
+      logging({
+        shouldAutoLog: () => true,
+        startLog: (entry) => (entry.log = { write: () => {}, close: () => trace.push('log closed') }),
+      }),
+    );
     assert.deepEqual(await open(1, 'a', { port: 1 }), { ok: false, error: 'connect ECONNREFUSED 127.0.0.1:1' });
     assert.deepEqual(trace, ['conn.onStatus Connecting to 127.0.0.1:1…', 'log closed', 'conn.onLog null', 'endTab 1:a', 'cancelAsks 1:a', 'conn.onExit Disconnected']);
   });
 
   test('closing the tab closes its log', async () => {
-    setUp({
-      shouldAutoLog: () => true,
-      startLog: (entry) => (entry.log = { write: () => {}, close: () => trace.push('log closed') }),
-      appendCommands: () => {},
-    });
+    setUp(
+      logging({
+        shouldAutoLog: () => true,
+        startLog: (entry) => (entry.log = { write: () => {}, close: () => trace.push('log closed') }),
+      }),
+    );
     await open(1, 'a');
     dispatchMessage('conn.close', { tabId: 'a' }, { windowId: 1 });
     assert.deepEqual(trace.slice(1), ['log closed', 'conn.onLog null', 'endTab 1:a', 'cancelAsks 1:a', 'conn.onExit Disconnected']);

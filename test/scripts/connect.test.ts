@@ -48,3 +48,17 @@ test('the connect tool runs a Telnet session on a terminal: typing, resizing and
   assert.equal((await tmux('display', '-p', '-t', 'cli', '#{pane_dead_status}')).trim(), '0');
   assert.match(await screen(), /^Disconnected$/m);
 });
+
+test('the connect tool reaches the demo switch: "show version" answers and "exit" ends with Disconnected', async () => {
+  const sessionFile = join(dir, 'demo.json');
+  writeFileSync(sessionFile, JSON.stringify({ id: 'd1', name: 'Demo switch', proto: 'telnet', host: 'demo', port: 23 }));
+  const command = `cd ${root} && ${process.execPath} --import tsx scripts/connect.ts ${sessionFile}`;
+  await tmux('new-session', '-d', '-s', 'demo', '-x', '120', '-y', '40', command);
+  const demoScreen = () => tmux('capture-pane', '-p', '-t', 'demo');
+  await waitFor(async () => /demo-sw1>$/m.test(await demoScreen()), 'the demo prompt', 10000);
+  await tmux('send-keys', '-t', 'demo', 'show version', 'Enter');
+  await waitFor(async () => /Cisco IOS XE Software, Version 17\.09\.04a/.test(await demoScreen()), 'the version lines');
+  await tmux('send-keys', '-t', 'demo', 'exit', 'Enter');
+  await waitFor(async () => (await tmux('display', '-p', '-t', 'demo', '#{pane_dead}')).trim() === '1', 'the tool to end');
+  assert.match(await demoScreen(), /^Disconnected$/m);
+});

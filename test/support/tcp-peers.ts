@@ -4,7 +4,7 @@ import { once } from 'node:events';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { waitFor } from './wait.ts';
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   const server = createServer();
   server.listen(0, '127.0.0.1');
   await once(server, 'listening');
@@ -31,12 +31,12 @@ export interface Peer {
   stop(): Promise<void>;
 }
 
-/** inetutils telnetd running bash for every connection, behind socat on a free loopback port. */
-export async function startTelnetd(): Promise<Peer> {
+/** inetutils telnetd running `program` (bash unless given) for every connection, behind socat on a free loopback port. */
+export async function startTelnetd(program = '/bin/bash'): Promise<Peer> {
   const port = await freePort();
   const child = spawn(
     'socat',
-    ['-d', '-d', `TCP-LISTEN:${port},bind=127.0.0.1,reuseaddr,fork`, 'EXEC:/usr/sbin/telnetd -h -E /bin/bash'],
+    ['-d', '-d', `TCP-LISTEN:${port},bind=127.0.0.1,reuseaddr,fork`, `EXEC:/usr/sbin/telnetd -h -E ${program}`],
     { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
   );
   let stderr = '';

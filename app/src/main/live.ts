@@ -4,6 +4,7 @@ import { create } from './connections/index.ts';
 import type { LocalOptions } from './connections/local.ts';
 import { DemoSwitch } from './demo.ts';
 import { type Caller, endTabData, handle, listen, onWindowGone, send, sendTabData } from './ipc.ts';
+import * as logger from './logger.ts';
 import { getSecret, sessions, settings } from './store.ts';
 
 /** A running session log, as the session logger makes it. */
@@ -25,12 +26,14 @@ export interface LiveConnection {
   commandLogFile?: string;
 }
 
-/** What the session logger does for the router; without one nothing is logged. */
+/** What the session logger does for the router (the logger module itself unless a test fakes it). */
 export interface SessionLogging {
   shouldAutoLog(session: SessionRecord): boolean;
-  /** Starts the entry's log (setting `log`) and tells the window. */
-  startLog(entry: LiveConnection): void;
-  appendCommands(entry: LiveConnection, sessionName: string, lines: string[]): void;
+  /** Starts the entry's log (setting `log`) and tells the window; a failure goes to `status`. */
+  startLog(entry: LiveConnection, status: logger.StatusLine): void;
+  appendCommands(entry: LiveConnection, sessionName: string, lines: string[], status: logger.StatusLine): void;
+  /** Starts or stops the log of the entry that `find` gives; answers the path now written, or null. */
+  toggleLog(find: () => LiveConnection | undefined, choose: boolean, status: logger.StatusLine): Promise<string | null>;
 }
 
 export interface LiveDependencies {
@@ -41,12 +44,6 @@ export interface LiveDependencies {
   logging?: SessionLogging;
 }
 
-const NO_LOGGING: SessionLogging = {
-  shouldAutoLog: () => false,
-  startLog: () => {},
-  appendCommands: () => {},
-};
-
 const PASSWORD_PLACEHOLDER = '{password}';
 
 /** The live connections by "window:tab". */
@@ -55,7 +52,7 @@ export const live = new Map<string, LiveConnection>();
 let dependencies: Required<LiveDependencies> = {
   askFor: () => async () => null,
   cancelAsks: () => {},
-  logging: NO_LOGGING,
+  logging: logger,
 };
 
 export function liveKey(windowId: number, tabId: string): string {
@@ -92,12 +89,7 @@ function makeConnection(session: SessionRecord, options: LocalOptions): Connecti
   return create({ ...session, savePassword: savedPasswordAllowed(session) }, { ...options, localShell: settings().localShell });
 }
 
-function stopLog(entry: LiveConnection, tellWindow: boolean): void {
-  if (!entry.log) return;
-  entry.log.close();
-  entry.log = null;
-  if (tellWindow) send(entry.windowId, 'conn.onLog', { tabId: entry.tabId, file: null });
-}
+const showStatus: logger.StatusLine = ({ windowId, tabId }, text) => send(windowId, 'conn.onStatus', { tabId, text });
 
 /** Removes the entry unless a newer connection of the same tab has taken its key. */
 function forget(key: string, entry: LiveConnection): void {
@@ -135,21 +127,21 @@ async function openLive({ tabId, session, cols, rows }: OpenArgs, { windowId }: 
     entry.log?.write(text);
     sendTabData(windowId, tabId, text, flowSource);
   });
-  conn.on('status', (text: string) => send(windowId, 'conn.onStatus', { tabId, text }));
+  conn.on('status', (text: string) => showStatus(entry, text));
   conn.on('saved-password', () => send(windowId, 'conn.onSavedPassword', { tabId, sessionId: session.id }));
   conn.on('exit', (reason: string) => {
-    stopLog(entry, true);
+    logger.stopLog(entry, true);
     forget(key, entry);
     endTabData(windowId, tabId);
     dependencies.cancelAsks(windowId, tabId);
     send(windowId, 'conn.onExit', { tabId, reason });
   });
-  if (dependencies.logging.shouldAutoLog(session)) dependencies.logging.startLog(entry);
+  if (dependencies.logging.shouldAutoLog(session)) dependencies.logging.startLog(entry, showStatus);
   try {
     await conn.open();
     return { ok: true };
   } catch (err) {
-    stopLog(entry, true);
+    logger.stopLog(entry, true);
     forget(key, entry);
     closeQuietly(conn);
     return { ok: false, error: messageOf(err) };
@@ -162,7 +154,7 @@ export function closeLive(key: string): void {
   if (!entry) return;
   live.delete(key);
   closeQuietly(entry.conn);
-  stopLog(entry, false);
+  logger.stopLog(entry, false);
 }
 
 /** How many of a window's connections have not ended (the window asks before closing while any has). */
@@ -194,7 +186,7 @@ export function register(deps: LiveDependencies): void {
   dependencies = {
     askFor: deps.askFor,
     cancelAsks: deps.cancelAsks ?? (() => {}),
-    logging: deps.logging ?? NO_LOGGING,
+    logging: deps.logging ?? logger,
   };
   handle('conn.open', openLive);
   listen('conn.write', ({ tabId, text }, caller) => withLive(tabId, caller, ({ conn }) => conn.write(text)));
@@ -204,7 +196,10 @@ export function register(deps: LiveDependencies): void {
     }),
   );
   listen('conn.logCommands', ({ tabId, lines }, caller) =>
-    withLive(tabId, caller, (entry) => dependencies.logging.appendCommands(entry, entry.session.name ?? '', lines)),
+    withLive(tabId, caller, (entry) => dependencies.logging.appendCommands(entry, entry.session.name ?? '', lines, showStatus)),
+  );
+  handle('conn.toggleLog', ({ tabId, choose }, caller) =>
+    dependencies.logging.toggleLog(() => live.get(liveKey(caller.windowId, tabId)), Boolean(choose), showStatus),
   );
   listen('conn.resize', ({ tabId, cols, rows }, caller) => withLive(tabId, caller, ({ conn }) => conn.resize(cols, rows)));
   listen('conn.sendBreak', ({ tabId }, caller) => withLive(tabId, caller, ({ conn }) => conn.sendBreak()));
