@@ -29,7 +29,7 @@ async function answerDialog(page: Page, label: string): Promise<string> {
   const text = await dialog!.evaluate((d) => d.textContent ?? '');
   const button = await dialog!.waitForSelector(`button::-p-text(${label})`);
   await button!.click();
-  await page.waitForFunction((d) => !d.isConnected, {}, dialog);
+  await page.waitForFunction((d) => !d.isConnected, {}, dialog!);
   return text;
 }
 

@@ -1,5 +1,6 @@
 // The bridge `qv` as the page sees it: installed by the bridge script before the page runs.
 // Members the page uses are typed here; add a member's type where a feature starts to use it.
+import type { ShareBridge } from './sharelog.ts';
 
 /** The answer of a request that can fail. */
 export interface Outcome {
@@ -55,20 +56,17 @@ export interface SaveDialogRequest {
   text: string;
 }
 
-export interface Bridge {
+export interface Bridge extends ShareBridge {
   load(): Promise<LoadedData>;
   save: Record<CollectionName | 'settings', (value: unknown) => void>;
   conn: ConnBridge;
   clipboard: { write(text: string): void; read(): Promise<string> };
   /** The starter highlight words. */
   keywords(): Promise<unknown>;
-  /** Opens a web address in the system's browser; nothing else is opened. */
-  openExternal(url: string): void;
   /** Launches the system's viewer of a Remote Desktop or VNC session. */
   openRemote(session: unknown): Promise<Outcome>;
   /** Shows a save dialog and writes the text to the chosen file: its path, or null when cancelled. */
   saveDialog(request: SaveDialogRequest): Promise<string | null>;
-  showFile(path: string): void;
   /** A new main window, opening the session when one is given. */
   newWindow(session: unknown): void;
   menuState(report: unknown): void;
