@@ -173,16 +173,16 @@ describe('opening tabs', () => {
 
 describe('activating and closing tabs', () => {
   /** Opens tabs a, b, c, …; each given state is set on its tab. */
-  async function tabs(page: Page, specs: Array<Record<string, unknown>>) {
+  async function tabs(page: Page, wanted: Array<Record<string, unknown>>) {
     await page.evaluate(async (list) => {
       const { App, Models } = (window as any).entry;
-      for (const spec of list) {
-        const { state, jobs, ...fields } = spec as any;
+      for (const one of list) {
+        const { state, jobs, ...fields } = one as any;
         const tab = await App.open(Models.newSession(fields));
         if (state) tab.state = state;
         if (jobs) tab.jobs = jobs;
       }
-    }, specs);
+    }, wanted);
   }
   const labels = (page: Page) => page.evaluate(() => (window as any).entry.App.tabs.map((t: any) => t.label));
   const active = (page: Page) => page.evaluate(() => (window as any).entry.App.activeTab()?.label ?? null);
