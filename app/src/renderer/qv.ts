@@ -49,6 +49,20 @@ export interface LoadedData {
 
 export type CollectionName = 'sessions' | 'commands' | 'buttonBars' | 'themes' | 'history';
 
+/** A serial port as the main process lists it. */
+export interface SerialPortEntry {
+  path: string;
+  label: string;
+}
+
+export interface OpenDialogRequest {
+  title?: string;
+  filters?: Array<{ name: string; extensions: string[] }>;
+  folder?: boolean;
+  read?: boolean;
+  inLogs?: boolean;
+}
+
 export interface SaveDialogRequest {
   title: string;
   name: string;
@@ -65,6 +79,11 @@ export interface Bridge extends ShareBridge {
   keywords(): Promise<unknown>;
   /** Launches the system's viewer of a Remote Desktop or VNC session. */
   openRemote(session: unknown): Promise<Outcome>;
+  /** Saved passwords: a window only learns whether one exists, and sets or clears one. */
+  secret: { has(key: string): Promise<boolean>; set(key: string, value?: string | null): void };
+  serialPorts(): Promise<SerialPortEntry[]>;
+  /** The system's open dialog: null when cancelled, else the chosen path (and its text when read). */
+  openDialog(options: OpenDialogRequest): Promise<{ file: string; text?: string } | null>;
   /** Shows a save dialog and writes the text to the chosen file: its path, or null when cancelled. */
   saveDialog(request: SaveDialogRequest): Promise<string | null>;
   /** A new main window, opening the session when one is given. */
