@@ -327,6 +327,23 @@ describe('menu bar', () => {
     await page.evaluate(() => document.querySelector('.modal-back')!.remove());
   });
 
+  test('a submenu the mouse opened leaves the arrow keys where the highlight is', async () => {
+    await display.keys(xid, 'alt+v');
+    await waitFor(async () => (await menuBar(page)).open === 1, 'the View menu');
+    const panelLayout = await inShellWorld<{ x: number; y: number }>(
+      page,
+      `(() => { const r = __qvShellState.menuBar.root.querySelectorAll('.menu .item')[1].getBoundingClientRect();
+        return { x: r.left + 20, y: r.top + r.height / 2 }; })()`,
+    );
+    await page.mouse.move(panelLayout.x, panelLayout.y);
+    await waitFor(async () => (await menuBar(page)).open === 2, 'the submenu under the mouse');
+    await display.keys(xid, 'Down');
+    assert.deepEqual(await menuBar(page), { active: true, open: 1, hot: ['Full Screen'], marks: ['✓', '', ''] });
+    await display.keys(xid, 'Escape', 'Escape');
+    await page.mouse.move(5, 600);
+    await waitFor(async () => !(await menuBar(page)).active, 'the menu left');
+  });
+
   test('a new template redraws the open menu in place', async () => {
     await display.keys(xid, 'alt+v');
     await waitFor(async () => (await menuBar(page)).open === 1, 'the View menu');
@@ -342,10 +359,13 @@ describe('menu bar', () => {
     const session = await app.browser.target().createCDPSession();
     const state = async () =>
       (await session.send('Browser.getWindowForTarget', { targetId: (page.target() as any)._targetId })).bounds.windowState;
-    for (const expected of ['fullscreen', 'normal']) {
+    for (const [expected, width] of [['fullscreen', 1920], ['normal', 1400]] as const) {
       // View: Show Sessions, Panel Layout, Full Screen.
       await display.keys(xid, 'alt+v', 'Down', 'Down', 'Return');
       await waitFor(async () => (await state()) === expected, expected);
+      // The page has its new size (and has had its resize, which closes a menu) before the next round.
+      await waitFor(() => page.evaluate((w) => window.innerWidth === w, width), `the page at ${width} pixels`);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     }
     await session.detach();
   });

@@ -29,6 +29,8 @@ export interface AppWindow {
   /** Document loads we started and still expect (a new or crashed window). */
   expectedDocuments: number;
   loaded: boolean;
+  /** The address of the document in the window's main frame. */
+  url?: string;
 }
 
 export const MAIN_SIZE = { width: 1400, height: 880 };
@@ -262,8 +264,12 @@ export class WindowRegistry extends EventEmitter<WindowEvents> {
       case 'Page.windowOpen':
         this.onWindowOpen(w, event.params);
         break;
+      case 'Page.frameNavigated':
+        if (event.params.frame?.id === w.targetId) w.url = event.params.frame.url;
+        break;
       case 'Page.loadEventFired':
-        if (w.kind === 'main' && !w.loaded) {
+        // The first window's boot page loads first; only the app page counts.
+        if (w.kind === 'main' && !w.loaded && w.url?.startsWith(`${APP_ORIGIN}/`)) {
           w.loaded = true;
           // Going back would leave the app page for the boot page, which no request block sees.
           this.cdp.fire('Page.resetNavigationHistory', {}, w.sessionId);

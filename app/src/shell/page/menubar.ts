@@ -179,12 +179,14 @@ export class MenuBar {
 
   /** A key while the menu is in use (it never reaches the page then). */
   key(e: KeyboardEvent): void {
-    const depth = this.levels.length - 1;
+    // Keys act where the highlight is: a submenu the mouse opened, with nothing chosen in it, doesn't take them.
+    let depth = this.levels.length - 1;
+    while (depth > 0 && this.levels[depth].active === -1) depth--;
     const level = this.levels[depth];
     switch (e.key) {
       case 'Escape':
-        if (depth > 0) this.closeLevels(depth);
-        else if (depth === 0) this.closeLevels(0);
+        // The innermost menu closes, however it was opened; the bar stays highlighted after the last.
+        if (this.levels.length) this.closeLevels(this.levels.length - 1);
         else this.close();
         return;
       case 'Alt':
@@ -204,11 +206,17 @@ export class MenuBar {
       case 'ArrowDown':
       case 'ArrowUp':
         if (!level) this.open(this.current, true);
-        else this.move(level, e.key === 'ArrowDown' ? 1 : -1);
+        else {
+          this.closeLevels(depth + 1);
+          this.move(level, e.key === 'ArrowDown' ? 1 : -1);
+        }
         return;
       case 'Home':
       case 'End':
-        if (level) this.move(level, e.key === 'Home' ? 1 : -1, e.key === 'Home' ? -1 : level.items.length);
+        if (level) {
+          this.closeLevels(depth + 1);
+          this.move(level, e.key === 'Home' ? 1 : -1, e.key === 'Home' ? -1 : level.items.length);
+        }
         return;
       case 'Enter':
       case ' ':
