@@ -343,7 +343,7 @@ describe('a tab clock', () => {
     tick(2000);
     clock.output();
     tick(500);
-    const second = clock.finished;
+    const second = clock.finished as WaitRecord | null;
     assert.equal(second?.command, 'show ver');
     tick(3999);
     assert.equal(clock.finished, second, 'the first done timer has fired and left the second record');

@@ -52,7 +52,12 @@ interface BigBox {
   diameter: number;
   face: Face;
   caption: HTMLElement;
+  /** The lines the caption shows, as text. */
+  captionKey?: string;
 }
+
+/** A caption line: its text and its colour (empty for the default). */
+type CaptionLine = [text: string, colour: string];
 
 const SHOW_HELP =
   'After you press Enter, a clock on the tab, in the status bar, and on the terminal counts until the device prompt comes back. Also in View ▸ Show Wait Clock.';
@@ -150,16 +155,24 @@ export class WaitClockView implements WaitClockDisplay {
     drawFace(big.face, { time, usual, done: !!done, colour, timeText: format(time) });
 
     const command = done ? done.command : clock.command;
-    const status = done
-      ? U.h('div.wait-big-line', { style: { color: colour } }, 'Done')
-      : usual === null
-        ? null
-        : longer
-          ? U.h('div.wait-big-line', { style: { color: colour } }, `longer than usual (~${format(usual)})`)
-          : U.h('div.wait-big-line', `usually ~${format(usual)}`);
+    const lines: CaptionLine[] = [];
+    if (command) lines.push([command, '']);
+    if (done) lines.push(['Done', colour]);
+    else if (usual !== null) lines.push(longer ? [`longer than usual (~${format(usual)})`, colour] : [`usually ~${format(usual)}`, '']);
+    this.caption(big, lines);
+    big.caption.hidden = !lines.length || !(diameter >= CAPTION_MIN_DIAMETER || done);
+  }
+
+  /** Rebuilds the caption's lines only when they changed. */
+  private caption(big: BigBox, lines: CaptionLine[]): void {
+    const key = JSON.stringify(lines);
+    if (big.captionKey === key) return;
+    big.captionKey = key;
     big.caption.replaceChildren();
-    U.append(big.caption, command && U.h('div.wait-big-line', command), status);
-    big.caption.hidden = !big.caption.childNodes.length || !(diameter >= CAPTION_MIN_DIAMETER || done);
+    U.append(
+      big.caption,
+      lines.map(([text, colour]) => U.h('div.wait-big-line', { style: { color: colour || null } }, text)),
+    );
   }
 
   private buildBig(tab: WaitTab, diameter: number): BigBox {
