@@ -1,11 +1,11 @@
 // The core requests through the real app: two windows sharing their saves.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
-import { startApp, waitFor, type RunningApp } from '../support/app.ts';
+import { answerDialog, startApp, waitFor, type RunningApp } from '../support/app.ts';
 
 let app: RunningApp;
 let a: Page;
@@ -77,4 +77,26 @@ test('a session added in one window reaches the other, so its next save keeps it
     ['S-A', 'S-B'],
   );
   assert.ok(!existsSync(join(home, '.config', 'Quorvel')));
+});
+
+test('the open and save dialogs, answered by the scripted backend, read and write the chosen files', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'qv-dialog-'));
+  try {
+    const saved = join(dir, 'out.txt');
+    await answerDialog(a, { path: saved });
+    const path = await a.evaluate(() => (window as any).qv.saveDialog({ title: 'Save', name: 'out.txt', text: 'héllo\n' }));
+    assert.equal(path, saved);
+    assert.equal(readFileSync(saved, 'utf8'), 'héllo\n');
+
+    const bom = join(dir, 'bom.txt');
+    writeFileSync(bom, '\uFEFFconfig');
+    await answerDialog(a, { path: bom });
+    const opened = await a.evaluate(() => (window as any).qv.openDialog({ title: 'Open', read: true }));
+    assert.deepEqual(opened, { file: bom, text: '\uFEFFconfig' });
+
+    await answerDialog(a, 'cancel');
+    assert.equal(await a.evaluate(() => (window as any).qv.openDialog({ title: 'Open' })), null);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -83,3 +83,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     },
   };
 }
+
+/** Queues the answer of the next native dialog (a path, 'cancel', 'accept' or { button }) through the test hook. */
+export async function answerDialog(page: Page, answer: unknown): Promise<void> {
+  await page.evaluate((a) => (window as any).__qvTest(JSON.stringify({ t: 'dialog', answer: a })), answer as any);
+}
