@@ -10,6 +10,7 @@ export { playTone, showNotice };
 
 export interface TestTab extends WaitTab {
   session: { id: string };
+  screenLine(): string;
   label: string;
   line: string;
   wait?: Clock;
@@ -36,14 +37,13 @@ const shell: WaitClockShell = {
   activeTab: () => active,
   renderTabs() {
     calls.push(['renderTabs']);
-    tabBar.replaceChildren(...tabs.map((tab) => U.h('span.tab', { 'data-id': tab.id }, view.tabDot(tab), ' ', tab.label)));
+    tabBar.replaceChildren(...tabs.map((tab) => U.h('span.tab', { 'data-id': tab.id }, view.tabDot(tab) ?? U.h('span.state-dot'), ' ', tab.label)));
   },
   renderStatus() {
     calls.push(['renderStatus']);
     statusBar.replaceChildren();
     if (active) U.append(statusBar, view.statusChip(active));
   },
-  stateDot: (tab) => U.h('span.state-dot', { 'data-id': tab.id }),
   updateMenuState: () => void calls.push(['updateMenuState']),
 };
 

@@ -156,6 +156,19 @@ describe('through a wait', () => {
     assert.equal(after - before, 1);
   });
 
+  test('a new Enter takes a shown wait off the screen at once; the new one shows after the minimum', async (t) => {
+    const o = await open(t);
+    await waiting(o, 'show run');
+    await o.tick(5_000);
+    assert.equal((await o.shown()).big?.time, '0:05');
+    await o.run((e) => e.tabs[0].wait!.start('show ver'));
+    let shown = await o.shown();
+    assert.deepEqual([shown.mark?.kind, shown.chip, shown.big], ['state-dot', null, null]);
+    await o.tick(2_000);
+    shown = await o.shown();
+    assert.deepEqual([shown.chip?.text, shown.big?.time], ['0:02show ver', '0:02']);
+  });
+
   test('one minute dot per whole minute, at most twelve', async (t) => {
     const o = await open(t);
     await waiting(o, 'copy run tftp:');

@@ -16,7 +16,10 @@ const EDGE = 14;
 const ROUND_MS = 100;
 
 /** A tab as the display sees it; terminal tabs carry a `Clock` as `wait`. */
-export interface WaitTab extends ClockTab {
+export interface WaitTab {
+  readonly id: string;
+  readonly session: { readonly id?: string };
+  readonly label: string;
   /** The tab's pane, which holds the big clock. */
   readonly el: HTMLElement;
   readonly wait?: unknown;
@@ -34,8 +37,6 @@ export interface WaitClockShell {
   activeTab(): WaitTab | null | undefined;
   renderTabs(): void;
   renderStatus(): void;
-  /** The tab's state dot of the tab bar. */
-  stateDot(tab: WaitTab): Node;
   updateMenuState(): void;
 }
 
@@ -90,8 +91,8 @@ export class WaitClockView implements WaitClockDisplay {
 
   // Tab bar and status bar
 
-  /** The mark in front of a tab's label. */
-  tabDot(tab: WaitTab): Node {
+  /** The mark in front of a tab's label in place of its state dot; null where the state dot stays. */
+  tabDot(tab: WaitTab): Node | null {
     const clock = clockOf(tab);
     if (clock?.visible) {
       const title = `Waiting ${format(clock.elapsed)}${clock.command ? ` — ${clock.command}` : ''}`;
@@ -100,7 +101,7 @@ export class WaitClockView implements WaitClockDisplay {
     if (clock?.finished && this.shows(tab)) {
       return U.h('span.wait-dot.wait-done', { title: `Done in ${format(clock.finished.seconds)}`, style: { color: GREEN } }, '✓');
     }
-    return this.shell.stateDot(tab);
+    return null;
   }
 
   /** The wait clock chip of the status bar, or null. */
@@ -270,10 +271,9 @@ export class WaitClockView implements WaitClockDisplay {
   }
 
   refresh(tab: ClockTab): void {
-    const active = this.shell.activeTab();
     this.shell.renderTabs();
-    if (tab === active) this.shell.renderStatus();
-    const shown = this.shell.tabs.find((t) => t === tab);
+    if (this.shell.activeTab()?.id === tab.id) this.shell.renderStatus();
+    const shown = this.shell.tabs.find((t) => t.id === tab.id);
     if (shown) this.drawBig(shown);
     if (clockOf(shown)?.finished) this.tick();
   }
@@ -386,7 +386,7 @@ export function createWaitClock(shell: WaitClockShell, host: Partial<WaitClockHo
     saveSettings: () => shell.saveSettings(),
     storage: localStorage,
     now: () => Date.now(),
-    inFront: (tab) => document.hasFocus() && shell.activeTab() === tab,
+    inFront: (tab) => document.hasFocus() && shell.activeTab()?.id === tab.id,
     notify: showNotice,
     tone: playTone,
     updateMenuState: () => shell.updateMenuState(),

@@ -429,13 +429,14 @@ export class Clock {
     const { clocks } = this;
     if (!clocks.isOn()) return;
     this.dropCheck();
-    const hadDone = this.finished !== null;
+    // A done mark, or a replaced wait already on show, goes at once.
+    const wasShown = this.finished !== null || this.visible;
     this.started = clocks.host.now();
     this.command = command.trim().slice(0, COMMAND_MAX);
     this.usual = clocks.usual(this.sessionId, this.command);
     this.finished = null;
     this.shown = false;
-    if (hadDone) clocks.display.refresh(this.tab);
+    if (wasShown) clocks.display.refresh(this.tab);
     clocks.display.tick();
   }
 
