@@ -9,10 +9,12 @@ import { U, type MenuEntry, type SelectOption } from './u.ts';
 
 /** Big clock diameters in pixels; any other size but off gives medium. */
 export const DIAM: Readonly<Record<string, number>> = { small: 64, medium: 96, large: 140 };
-const MEDIUM = 96;
 /** A diameter from which the caption shows while the clock runs. */
 const CAPTION_MIN_DIAMETER = 80;
+/** The box's distance from the pane's edges at its corner. */
 const EDGE = 14;
+/** Room kept under the face for the caption when the box is moved down. */
+const CAPTION_ROOM = 70;
 const ROUND_MS = 100;
 
 /** A tab as the display sees it; terminal tabs carry a `Clock` as `wait`. */
@@ -138,7 +140,7 @@ export class WaitClockView implements WaitClockDisplay {
       this.boxes.delete(tab);
       return;
     }
-    const diameter = DIAM[size] ?? MEDIUM;
+    const diameter = DIAM[size] ?? DIAM.medium;
     const time = done ? done.seconds : clock.elapsed;
     const usual = done ? null : clock.usual;
     const longer = usual !== null && time > usual;
@@ -197,7 +199,7 @@ export class WaitClockView implements WaitClockDisplay {
   private heldOffset(tab: WaitTab, diameter: number): { x: number; y: number } {
     const { x, y } = this.clocks.offset();
     const across = Math.max(0, tab.el.clientWidth - diameter - 2 * EDGE);
-    const down = Math.max(0, tab.el.clientHeight - diameter - 70);
+    const down = Math.max(0, tab.el.clientHeight - diameter - CAPTION_ROOM);
     return {
       x: clamp(x, -across, 0),
       y: this.clocks.position() === 'bottom' ? clamp(y, -down, 0) : clamp(y, 0, down),
@@ -252,14 +254,14 @@ export class WaitClockView implements WaitClockDisplay {
       this.refreshAll();
       return;
     }
-    const active = this.shell.activeTab();
+    const activeId = this.shell.activeTab()?.id;
     for (const tab of tabs) {
       const clock = clockOf(tab);
       if (!clock?.visible) continue;
       if (!clock.shown) {
         clock.shown = true;
         this.shell.renderTabs();
-        if (tab === active) this.shell.renderStatus();
+        if (tab.id === activeId) this.shell.renderStatus();
       }
       const elapsed = clock.elapsed;
       for (const hand of document.querySelectorAll(`${byTab('wait-dot', tab.id)} .wait-mini-hand, ${byTab('wait-chip', tab.id)} .wait-mini-hand`)) {
