@@ -1,5 +1,53 @@
 // The bridge `qv` as the page sees it: installed by the bridge script before the page runs.
 // Members the page uses are typed here; add a member's type where a feature starts to use it.
+import type { ShareBridge } from './sharelog.ts';
+
+/** The answer of a request that can fail. */
+export interface Outcome {
+  ok: boolean;
+  error?: string;
+}
+
+type Unsubscribe = () => void;
+type Subscribe<T> = (fn: (event: T) => void) => Unsubscribe;
+
+export interface ConnBridge {
+  open(tabId: string, session: unknown, cols: number, rows: number): Promise<Outcome>;
+  write(tabId: string, text: string): void;
+  /** Writes text whose "{password}" the main process fills in with the saved password. */
+  writeWithPassword(tabId: string, text: string): void;
+  logCommands(tabId: string, lines: string[]): void;
+  resize(tabId: string, cols: number, rows: number): void;
+  close(tabId: string): void;
+  sendBreak(tabId: string): void;
+  toggleLog(tabId: string, choose: boolean): Promise<unknown>;
+  /** Flow control: characters of received output that the terminal has written. */
+  ack(tabId: string, count: number): void;
+  onData: Subscribe<{ tabId: string; text: string }>;
+  onStatus: Subscribe<{ tabId: string; text: string }>;
+  onExit: Subscribe<{ tabId: string; reason: string }>;
+  onLog: Subscribe<{ tabId: string; file: string | null }>;
+  onSavedPassword: Subscribe<{ tabId: string; sessionId: string }>;
+}
+
+/** What a window loads once at start. */
+export interface LoadedData {
+  sessions?: unknown[];
+  commands?: { groups?: unknown; commands?: unknown };
+  buttonBars?: unknown[];
+  settings?: Record<string, unknown>;
+  customThemes?: unknown[];
+  history?: unknown[];
+  algorithms?: unknown;
+  platform?: string;
+  version?: string;
+  defaultLogFolder?: string;
+  userName?: string;
+  /** Sentences about saved files that could not be read. */
+  notices?: string[];
+}
+
+export type CollectionName = 'sessions' | 'commands' | 'buttonBars' | 'themes' | 'history';
 
 /** A serial port as the main process lists it. */
 export interface SerialPortEntry {
@@ -15,12 +63,38 @@ export interface OpenDialogRequest {
   inLogs?: boolean;
 }
 
-export interface Bridge {
+export interface SaveDialogRequest {
+  title: string;
+  name: string;
+  filters: Array<{ name: string; extensions: string[] }>;
+  text: string;
+}
+
+export interface Bridge extends ShareBridge {
+  load(): Promise<LoadedData>;
+  save: Record<CollectionName | 'settings', (value: unknown) => void>;
+  conn: ConnBridge;
+  clipboard: { write(text: string): void; read(): Promise<string> };
+  /** The starter highlight words. */
+  keywords(): Promise<unknown>;
+  /** Launches the system's viewer of a Remote Desktop or VNC session. */
+  openRemote(session: unknown): Promise<Outcome>;
   /** Saved passwords: a window only learns whether one exists, and sets or clears one. */
   secret: { has(key: string): Promise<boolean>; set(key: string, value?: string | null): void };
   serialPorts(): Promise<SerialPortEntry[]>;
   /** The system's open dialog: null when cancelled, else the chosen path (and its text when read). */
   openDialog(options: OpenDialogRequest): Promise<{ file: string; text?: string } | null>;
+  /** Shows a save dialog and writes the text to the chosen file: its path, or null when cancelled. */
+  saveDialog(request: SaveDialogRequest): Promise<string | null>;
+  /** A new main window, opening the session when one is given. */
+  newWindow(session: unknown): void;
+  menuState(report: unknown): void;
+  reply(id: number, answer: unknown): void;
+  onAsk: Subscribe<{ id: number; tabId: string; kind: string; [field: string]: unknown }>;
+  onMenu: Subscribe<string>;
+  onSettingsChanged: Subscribe<Record<string, unknown>>;
+  onDataChanged: Subscribe<{ collection: CollectionName; value: unknown }>;
+  onSaveFailed: Subscribe<{ what: string; error: string }>;
   [member: string]: unknown;
 }
 
