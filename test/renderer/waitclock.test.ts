@@ -168,6 +168,9 @@ describe('prompts', () => {
     ['(?:x*)*y', 'costly'],
     ['((a)+b)+', 'costly'],
     ['(a*){2,}', 'costly'],
+    ['(a+){5}', 'costly'],
+    ['(a+){0,1}', 'ok'],
+    ['(a+){1}', 'ok'],
   ];
   for (const [source, verdict] of patterns) {
     test(`pattern ${JSON.stringify(source)}: ${verdict}`, () => {

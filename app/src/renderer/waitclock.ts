@@ -163,9 +163,9 @@ function backtracksBadly(source: string): boolean {
         i++;
         continue;
       }
-      const [text, , comma, upper] = quantifier;
-      const repeats = text[0] === '*' || text[0] === '+' || (comma !== undefined && (upper === '' || Number(upper) > 1));
-      if (repeats && last && (last.quantified || last.alternation)) return true;
+      const [text, lower, comma, upper] = quantifier;
+      const most = text[0] === '*' || text[0] === '+' || upper === '' ? Infinity : Number(comma === undefined ? lower : upper) || 1;
+      if (most > 1 && last && (last.quantified || last.alternation)) return true;
       top.quantified = true;
       last = null;
       i += text.length;
