@@ -3,10 +3,12 @@
 import './u.css';
 import './app.css';
 import './share.css';
+import './waitclock.css';
 import { App } from './app-shell.ts';
 import { features } from './features.ts';
 import { qv } from './qv.ts';
 import { Share } from './share.ts';
+import { createWaitClock } from './waitclock-view.ts';
 
 declare global {
   interface Window {
@@ -18,6 +20,7 @@ Object.defineProperty(window, 'App', { value: App, enumerable: true });
 
 Share.use({ qv, settings: () => App.settings, saveSettings: App.saveSettings, tabs: () => App.tabs });
 features.Share = Share;
+features.WaitClock = createWaitClock(App);
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => void App.init(), { once: true });
 else void App.init();
