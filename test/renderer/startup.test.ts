@@ -33,10 +33,10 @@ describe('window start-up', () => {
         render: hook('Commands.render'),
         renderBar: hook('Commands.renderBar'),
       };
-      features.Compose = { render: hook('Compose.render'), renderBar: hook('Compose.renderBar'), focus() {} };
+      features.Compose = { render: hook('Compose.render'), renderBar: hook('Compose.renderBar'), focus() {}, updateTarget() {} };
       features.Updates = { init: hook('Updates.init') };
       features.Servers = { init: hook('Servers.init'), open() {}, statusText: () => '' };
-      features.Monitor = { start: hook('Monitor.start'), open() {} };
+      features.Monitor = { start: hook('Monitor.start'), open() {}, statusChip: () => null };
       const original = (window as any).qv.onMenu;
       (window as any).qv.onMenu = (fn: unknown) => {
         order.push('subscribed');

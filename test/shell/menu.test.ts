@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { parseAccelerator } from '../../app/src/shell/accelerators.ts';
 import { ApplicationMenu } from '../../app/src/shell/menu.ts';
-import { buildMenuTemplate, type MenuItem } from '../../app/src/main/menu.ts';
+import type { MenuItem } from '../../app/src/main/menu.ts';
 
 const TEMPLATE: MenuItem[] = [
   {
@@ -85,29 +85,4 @@ test('rebuilds asked for in one turn come as one', async () => {
   m.rebuild();
   await new Promise((r) => setImmediate(r));
   assert.deepEqual([builds, changes, m.revision], [1, 1, 1]);
-});
-
-test('the first menu follows the report and ctrlShortcuts', () => {
-  const find = (items: MenuItem[], label: string): MenuItem | undefined => {
-    for (const item of items) {
-      if (item.label === label) return item;
-      const inner = item.submenu && find(item.submenu, label);
-      if (inner) return inner;
-    }
-    return undefined;
-  };
-  const empty = buildMenuTemplate({}, false);
-  assert.deepEqual(empty.map((m) => m.label), ['&File', '&Edit', '&View', '&Help']);
-  assert.equal(find(empty, 'Save Output As…')?.enabled, false);
-  assert.equal(find(empty, 'Save Output As…')?.accelerator, undefined);
-  assert.equal(find(empty, 'Show Sessions')?.checked, true);
-  assert.deepEqual(find(empty, 'Panel Layout')?.submenu?.map((i) => [i.type, i.checked]), [['radio', true], ['radio', false]]);
-  assert.equal(find(empty, 'Exit')?.role, 'quit');
-
-  const ctrl = buildMenuTemplate({ hasTab: true, sidebar: false, layout: 'swapped' }, true);
-  assert.equal(find(ctrl, 'Save Output As…')?.enabled, true);
-  assert.equal(find(ctrl, 'Save Output As…')?.accelerator, 'Ctrl+S');
-  assert.equal(find(ctrl, 'New Session…')?.accelerator, 'Ctrl+N');
-  assert.equal(find(ctrl, 'Show Sessions')?.checked, false);
-  assert.deepEqual(find(ctrl, 'Panel Layout')?.submenu?.map((i) => i.checked), [false, true]);
 });

@@ -183,6 +183,11 @@ function logFolder(): string {
   return String(store.settings().logFolder || '') || store.defaultLogFolder();
 }
 
+/** Opens the log folder in the system's file manager, creating it when it is missing. */
+export function openLogFolder(): void {
+  services.openFolder(logFolder());
+}
+
 function menuState(report: unknown, caller: ipc.Caller): void {
   menuStates.set(caller.windowId, report);
   const focused = services.focusedWindowId();
@@ -229,7 +234,7 @@ export function register(deps: CoreServices): void {
       text: typeof o.text === 'string' ? o.text : '',
     });
   });
-  ipc.listen('openLogFolder', () => services.openFolder(logFolder()));
+  ipc.listen('openLogFolder', openLogFolder);
   ipc.listen('openMail', (args) =>
     services.openMail(String(args?.subject ?? ''), String(args?.body ?? '')),
   );

@@ -12,19 +12,22 @@ import { documentsDir, makePrivateTempDir, tempDir, userDataDir } from '../shell
 import { createUserEncryption } from '../shell/secrets.ts';
 import { modeFor, resolveMode, type Mode } from '../shell/theme.ts';
 import { xidFinder } from '../shell/xid.ts';
+import { PRODUCT_LINK } from '../product.ts';
 import { CloseConfirmation } from './closeConfirm.ts';
 import { listSerialPorts, supportedAlgorithms } from './connections/index.ts';
 import * as core from './core.ts';
 import * as ipc from './ipc.ts';
 import * as live from './live.ts';
 import * as logger from './logger.ts';
-import { buildMenuTemplate, type MenuState } from './menu.ts';
+import { buildMenuTemplate } from './menu.ts';
 import * as policy from './policy.ts';
 import * as remote from './remote.ts';
 import * as sharelog from './sharelog.ts';
 import * as store from './store.ts';
 
 const env = process.env;
+
+const GAMES_MISSING = 'Games aren’t available in this version of Quorvel.';
 
 /** One private folder per run for files handed to other programs (share copies, connection files). */
 function onceFolder(): () => Promise<string> {
@@ -61,6 +64,7 @@ async function main(): Promise<void> {
     if (!outcome.ok) console.error(`${what}: ${outcome.error}`);
   };
   const temp = onceFolder();
+  const openLink = (url: string) => void opener.openExternal(url).then(report('Opening a link'));
 
   core.register({
     createWindow: (session) => shell?.createWindow(session),
@@ -71,7 +75,7 @@ async function main(): Promise<void> {
     clipboardWrite: (text) => clipboard.writeText(text),
     openDialog: (windowId, options) => openDialog(dialogs, windowId, options),
     saveDialog: (windowId, options) => saveDialog(dialogs, windowId, options),
-    openExternal: (url) => void opener.openExternal(url).then(report('Opening a link')),
+    openExternal: openLink,
     openFolder: (path) => void opener.openFolder(path).then(report('Opening a folder')),
     showFile: (path) => void opener.showItemInFolder(path).then(report('Showing a file')),
     openMail: (subject, body) => void opener.openMail(subject, body).then(report('Opening a mail')),
@@ -113,16 +117,17 @@ async function main(): Promise<void> {
     headless: env.QV_HEADLESS === '1',
     testEndpointFile: env.QV_TEST_ENDPOINT || undefined,
     dark: mode === 'dark',
-    menuTemplate: () =>
-      buildMenuTemplate(
-        (core.menuStates.get(started.focusedId ?? 0) ?? {}) as MenuState,
-        Boolean(store.settings().ctrlShortcuts),
-      ),
+    // A window that never reported (none focused, a floating or the games window) gives the empty record.
+    menuTemplate: () => buildMenuTemplate(core.menuStates.get(started.focusedId ?? 0) ?? {}, Boolean(store.settings().ctrlShortcuts)),
     scriptedDialogs: backend.scripted,
   });
   shell = started;
   xidOf = xidFinder(started.windows, env);
   wireCloseConfirmation(started, dialogs);
+  wireMenuRoles(started, dialogs, openLink);
+  // Test runs: a question put to the calling window for one of its tabs, as a connection puts it;
+  // completes with the answer.
+  started.testHooks?.add('ask', ({ tabId, question }, w) => core.askFor(w.id, String(tabId))(question));
   // Signals can come while the browser is still starting: quit cleanly from the first moment.
   let quitting = false;
   const quit = async () => {
@@ -135,9 +140,21 @@ async function main(): Promise<void> {
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, quit);
   started.on('quit', quit);
-  started.on('external', (url) => void opener.openExternal(url).then(report('Opening a link')));
+  started.on('external', openLink);
   await encryption;
   await started.ready();
+}
+
+/** The application menu's items that the main process carries out itself. */
+function wireMenuRoles(shell: Shell, dialogs: Dialogs, openExternal: (url: string) => void): void {
+  shell.menu.handleRole('newwindow', () => shell.createWindow());
+  shell.menu.handleRole('openlogfolder', () => core.openLogFolder());
+  shell.menu.handleRole('website', () => openExternal(PRODUCT_LINK));
+  // This version has no games window; the item says so while Break Time is on.
+  shell.menu.handleRole('games', async (windowId) => {
+    if (!store.settings().breakTime) return;
+    await dialogs.messageBox(windowId, { type: 'info', message: GAMES_MISSING });
+  });
 }
 
 /** The question before a window with connected sessions closes, and Exit, which closes every window. */

@@ -1,19 +1,22 @@
 // The window shell `App`: one object per page holding what the window loaded, its settings, the
 // open tabs and the panel state, with the operations every feature of the page calls.
 import { state } from './app-state.ts';
+import { command } from './commands.ts';
 import { fonts } from './fonts.ts';
 import { quickConnect, renderHeader } from './header.ts';
 import { updateMenuState } from './menu-state.ts';
 import * as Panels from './panels.ts';
+import { answer } from './questions.ts';
 import { saveCollection, saveSettings } from './persist.ts';
 import { handleShortcut, key } from './shortcuts.ts';
+import { importSshConfig } from './ssh-config.ts';
 import { applySettings, defaultLayoutOnce, init, migrate } from './startup.ts';
-import { renderStatus } from './status.ts';
+import { renderStatus, renderStatusSize } from './status.ts';
 import { allThemes, fontMenu, setTabFont, setTabTheme, tabMenu, tabMenuItems, themeFor, themeMenu } from './tab-menus.ts';
 import { clearDropLines, newTabMenu, renameTab, renderTabs, tabListMenu } from './tabbar.ts';
 import * as Tabs from './tabs.ts';
 import { renderWelcome } from './welcome.ts';
-import { answer, command, wire } from './wire.ts';
+import { wire } from './wire.ts';
 
 export const App = Object.assign(state, {
   // Start-up and settings
@@ -98,10 +101,12 @@ export const App = Object.assign(state, {
   // Menu state, status bar, events and keys
   updateMenuState,
   renderStatus,
+  renderStatusSize,
   wire,
   answer,
   command,
   handleShortcut,
+  importSshConfig,
   key,
 });
 

@@ -1,7 +1,7 @@
 // The page's features that the window shell calls, installed by each feature as its script loads.
 // The shell calls a feature only through this registry and skips one that is not installed, so
 // start-up keeps its order whichever features a build holds.
-import type { Session } from './models.ts';
+import type { Command, Session } from './models.ts';
 import type { Outcome } from './qv.ts';
 import type { TabInterface } from './tab-interface.ts';
 import type { WaitClockView } from './waitclock-view.ts';
@@ -38,17 +38,42 @@ export interface Features {
     create(): void;
     /** The session editor on a session; `onSaved` gets the record once the user saved it. */
     edit(session: Session, options?: { isNew?: boolean; onSaved?: (saved: Session) => void }): void;
+    /** Adds the sessions of a sessions export file; writes one. */
+    importFile(): void;
+    exportFile(): void;
   };
   Commands?: {
     seedTemplates(): void;
     seedDemoSet(): void;
     render(): void;
     renderBar(): void;
+    /** The command editor on a command. */
+    edit(command: Command): void;
+    /** Asks for a new group under a parent path ("" for the top level). */
+    newGroup(parent: string): void;
+    importFile(): void;
+    exportFile(): void;
+    newBar(): unknown;
+    setBarVisible(id: string, visible: boolean): void;
+    showAllBars(visible: boolean): void;
   };
-  Compose?: { render(): void; renderBar(): void; focus(): void };
-  Updates?: { init(): void };
-  Servers?: { init(): void; open(): void; statusText(): string };
-  Monitor?: { start(): void; open(): void };
+  Compose?: {
+    render(): void;
+    renderBar(): void;
+    focus(): void;
+    sendAll(): void;
+    fixAll(): void;
+    /** Refreshes the label of the tab Compose sends to. */
+    updateTarget(): void;
+  };
+  Updates?: { init(): void; checkNow(): void };
+  Servers?: { init(): void; open(page?: string): void; statusText(): string };
+  Monitor?: {
+    start(): void;
+    open(page?: string): void;
+    /** The monitoring chip of the status bar, or nothing. */
+    statusChip(): Node | null | undefined;
+  };
   Network?: {
     applyProfile(profile: unknown): Promise<Outcome>;
     open(): void;
@@ -59,17 +84,29 @@ export interface Features {
     open(): void;
   };
   Settings?: { open(page?: string): void };
-  CheatSheets?: { toggle(): void };
+  CheatSheets?: { toggle(show?: boolean): void };
   Compare?: { open(): void };
-  RunMany?: { open(): void };
-  Share?: { log(sessionName: string, file: string): void };
+  /** The Run on Many dialog with the given sessions ticked. */
+  RunMany?: { open(sessionIds?: string[]): void };
+  /** The failed hosts of the last PLAY RECAP in the active tab. */
+  Ansible?: { failedHosts(): void };
+  /** The import window, the undo of the last import and the backup export. */
+  Importer?: { open(): void; undo(): void; exportBackup(): void };
+  Share?: {
+    log(sessionName: string, file: string): void;
+    /** The share-the-product panel. */
+    quorvel(): void;
+  };
   /** The wait clock's display; its engine (on and off, the tabs' clocks) is `clocks`. */
   WaitClock?: WaitClockView;
-  BreakTime?: { isPlaying(): boolean; presetNames(): string[] };
-  /** Questions from connections and the application menu's commands. */
-  Events?: {
-    answer(question: { id: number; tabId: string; kind: string; [field: string]: unknown }): void;
-    command(name: string): void;
+  BreakTime?: {
+    isPlaying(): boolean;
+    presetNames(): string[];
+    /** Starts the preset at the index (the first when there is none there). */
+    start(index?: number): void;
+    stop(): void;
+    /** Ends a running break, else starts the first preset. */
+    toggle(): void;
   };
 }
 

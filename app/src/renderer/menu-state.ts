@@ -1,4 +1,5 @@
 // The window's report to the application menu: what its checks, labels and enabled items show.
+import type { MenuState } from '../main/menu.ts';
 import { state } from './app-state.ts';
 import { features } from './features.ts';
 import * as Plan from './layout-plan.ts';
@@ -13,7 +14,7 @@ function menuLabel(text: string): string {
   return text.slice(0, LABEL_LIMIT).replace(/&/g, '&&');
 }
 
-export function menuState(): Record<string, unknown> {
+export function menuState(): MenuState {
   const s = state.settings;
   const tab = activeTab();
   const sidebar = s.sidebarHidden !== true;

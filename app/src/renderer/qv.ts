@@ -1,6 +1,9 @@
 // The bridge `qv` as the page sees it: installed by the bridge script before the page runs.
 // Members the page uses are typed here; add a member's type where a feature starts to use it.
+import type { AskFields } from '../main/connections/connection.ts';
+import type { MenuState } from '../main/menu.ts';
 import type { ShareBridge } from './sharelog.ts';
+import type { TransferJob } from './tab-interface.ts';
 
 /** The answer of a request that can fail. */
 export interface Outcome {
@@ -28,6 +31,27 @@ export interface ConnBridge {
   onExit: Subscribe<{ tabId: string; reason: string }>;
   onLog: Subscribe<{ tabId: string; file: string | null }>;
   onSavedPassword: Subscribe<{ tabId: string; sessionId: string }>;
+}
+
+/** The events of a tab's file session. */
+export interface SftpBridge {
+  onStatus: Subscribe<{ tabId: string; text: string }>;
+  onProgress: Subscribe<{ tabId: string; jobs: TransferJob[] }>;
+  onTransferred: Subscribe<{ tabId: string; record: unknown }>;
+  onExit: Subscribe<{ tabId: string; reason: string }>;
+}
+
+/** A question of a connection or file session to the window that owns its tab; answered by id. */
+export type AskRequest = AskFields & { id: number; tabId: string };
+
+/** One host of the user's SSH client configuration. */
+export interface SshConfigHost {
+  name: string;
+  host: string;
+  user?: string;
+  port?: number;
+  identityFile?: string;
+  jumpHost?: string;
 }
 
 /** What a window loads once at start. */
@@ -74,6 +98,7 @@ export interface Bridge extends ShareBridge {
   load(): Promise<LoadedData>;
   save: Record<CollectionName | 'settings', (value: unknown) => void>;
   conn: ConnBridge;
+  sftp: SftpBridge;
   clipboard: { write(text: string): void; read(): Promise<string> };
   /** The starter highlight words. */
   keywords(): Promise<unknown>;
@@ -88,9 +113,11 @@ export interface Bridge extends ShareBridge {
   saveDialog(request: SaveDialogRequest): Promise<string | null>;
   /** A new main window, opening the session when one is given. */
   newWindow(session: unknown): void;
-  menuState(report: unknown): void;
+  menuState(report: MenuState): void;
   reply(id: number, answer: unknown): void;
-  onAsk: Subscribe<{ id: number; tabId: string; kind: string; [field: string]: unknown }>;
+  /** The hosts of the user's SSH client configuration; null when it can't be read. */
+  readSshConfig(): Promise<SshConfigHost[] | null | Outcome>;
+  onAsk: Subscribe<AskRequest>;
   onMenu: Subscribe<string>;
   onSettingsChanged: Subscribe<Record<string, unknown>>;
   onDataChanged: Subscribe<{ collection: CollectionName; value: unknown }>;

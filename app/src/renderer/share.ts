@@ -1,12 +1,12 @@
 // `Share`, the window-wide sharing object: a session's logs (Share Log with its reminder) and the
 // panel that helps a user recommend Quorvel to a colleague.
+import { PRODUCT_LINK } from '../product.ts';
 import { U } from './u.ts';
 import { shareLog, shareLogReminder, type ShareHost } from './sharelog.ts';
 
 export type { LogFileEntry, LoggingTab, ShareBridge, ShareHost } from './sharelog.ts';
 
-/** The product's web page. */
-export const PRODUCT_LINK = 'https://www.brenlow.com/quorvel/';
+export { PRODUCT_LINK };
 export const SHARE_MESSAGE =
   "I've been using Quorvel, a terminal for network engineers: SSH, serial consoles, SFTP/FTP and built-in FTP/TFTP servers in one app. brenlow.com/quorvel";
 const LINKEDIN_SHARE = 'https://www.linkedin.com/sharing/share-offsite/';

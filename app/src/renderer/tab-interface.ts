@@ -16,6 +16,15 @@ export interface TerminalView {
   focus(): void;
 }
 
+/** A step-by-step run on a terminal tab, as far as the status bar reads and stops it. */
+export interface StepRunner {
+  /** "running", "finished", "stopped", "failed" or "timedOut". */
+  readonly outcome: string;
+  running(): boolean;
+  statusText(): string;
+  stop(): void;
+}
+
 /** One transfer of a file tab; "running" and "waiting" count as in progress. */
 export interface TransferJob {
   state: string;
@@ -40,7 +49,7 @@ export interface TabInterface {
   lastLogFile: string;
   statusText: string;
   /** The step runner shown in the status bar (terminal tabs). */
-  runner?: unknown;
+  runner?: StepRunner | null;
   /** Transfer jobs (file tabs; empty for web tabs, absent for terminals). */
   jobs?: TransferJob[];
   /** The wait clock (terminal tabs). */
@@ -71,7 +80,12 @@ export interface TabInterface {
   transferred?(record: unknown): void;
 }
 
+/** The number of the tab's transfers running or waiting. */
+export function jobsInProgress(tab: TabInterface): number {
+  return (tab.jobs ?? []).filter((job) => job.state === 'running' || job.state === 'waiting').length;
+}
+
 /** True while the tab has a transfer running or waiting. */
 export function hasRunningJobs(tab: TabInterface): boolean {
-  return (tab.jobs ?? []).some((job) => job.state === 'running' || job.state === 'waiting');
+  return jobsInProgress(tab) > 0;
 }

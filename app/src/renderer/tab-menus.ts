@@ -11,8 +11,10 @@ import type { TabInterface } from './tab-interface.ts';
 import { renameTab, renderTabs } from './tabbar.ts';
 import {
   addWebPage,
+  clearScrollback,
   closeOtherTabs,
   closeTab,
+  copyAllOutput,
   editSession,
   open,
   openSFTP,
@@ -27,6 +29,7 @@ import {
 import { U, type MenuEntry } from './u.ts';
 
 const FONT_SIZES = { min: 7, max: 48 };
+const DEFAULT_FONT_SIZE = 14;
 
 /** The built-in schemes followed by the user's own. */
 export function allThemes(): ColorScheme[] {
@@ -82,9 +85,14 @@ export function themeMenu(tab: TabInterface): MenuEntry[] {
   ];
 }
 
+/** The text size of the setting `fontSize`, the size a tab goes back to. */
+export function defaultFontSize(): number {
+  return Number(state.settings.fontSize) || DEFAULT_FONT_SIZE;
+}
+
 export function fontMenu(tab: TabInterface): MenuEntry[] {
   const current = tabFont(tab);
-  const defaultSize = Number(state.settings.fontSize) || 14;
+  const defaultSize = defaultFontSize();
   return [
     { label: 'Bigger', hint: 'Ctrl+=', action: () => setTabFont(tab, { size: tab.fontSize() + 1 }) },
     { label: 'Smaller', hint: 'Ctrl+-', action: () => setTabFont(tab, { size: tab.fontSize() - 1 }) },
@@ -161,20 +169,8 @@ export function tabMenuItems(tab: TabInterface): MenuEntry[] {
     !!tab.logFile && { label: 'Show Log in Folder', action: () => qv.showFile(tab.logFile) },
     features.Share && { label: 'Share Log…', icon: 'share', action: () => features.Share?.log(s.name, logged) },
     { label: 'Save Output As…', action: () => void saveOutput(tab) },
-    {
-      label: 'Copy All Output',
-      action: () => {
-        qv.clipboard.write(tab.outputText());
-        U.toast('Copied all output.');
-      },
-    },
-    {
-      label: 'Clear Scrollback',
-      action: () => {
-        tab.term.clear();
-        tab.term.clearSelection();
-      },
-    },
+    { label: 'Copy All Output', action: () => copyAllOutput(tab) },
+    { label: 'Clear Scrollback', action: () => clearScrollback(tab) },
     (s.proto === 'serial' || s.proto === 'telnet') && { label: 'Send Break', disabled: !connected, action: () => qv.conn.sendBreak(tab.id) },
     '-',
     { label: 'Close Tab', icon: 'x', action: () => void closeTab(tab) },

@@ -323,6 +323,18 @@ export async function saveOutput(tab: TabInterface): Promise<void> {
   }
 }
 
+/** Puts the tab's whole output on the clipboard. */
+export function copyAllOutput(tab: TabInterface): void {
+  qv.clipboard.write(tab.outputText());
+  U.toast('Copied all output.');
+}
+
+/** Clears the tab's scrollback and its selection. */
+export function clearScrollback(tab: TabInterface): void {
+  tab.term.clear();
+  tab.term.clearSelection();
+}
+
 /** Starts or stops the tab's session log; the outcome comes back as a log event. */
 export function toggleLog(tab: TabInterface, choose = false): void {
   qv.conn.toggleLog(tab.id, choose).catch((err: unknown) => U.toast(errorText(err)));

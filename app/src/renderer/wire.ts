@@ -1,21 +1,26 @@
 // The window's subscriptions to the main process and its page-wide listeners, made once after the
 // first draws.
 import { state } from './app-state.ts';
+import { command } from './commands.ts';
 import { features, type ColorScheme } from './features.ts';
 import { renderHeader } from './header.ts';
 import { Models } from './models.ts';
 import { updateMenuState } from './menu-state.ts';
 import { installSplitters } from './panels.ts';
 import { saveCollection } from './persist.ts';
+import { answer } from './questions.ts';
 import { qv, type CollectionName } from './qv.ts';
 import { handleShortcut } from './shortcuts.ts';
 import { applySettings } from './startup.ts';
 import { completeCommands, list, takeBars } from './startup-data.ts';
-import { renderStatus } from './status.ts';
+import { renderStatus, renderStatusSize } from './status.ts';
 import { renderTabs } from './tabbar.ts';
 import { activeTab, savedSession, tabById } from './tabs.ts';
 import { U } from './u.ts';
 import { removeWelcome, renderWelcome } from './welcome.ts';
+
+/** How often the status bar looks at the active terminal's size. */
+const SIZE_CHECK_MS = 1000;
 
 /** Another window saved a collection: this window takes it over whole and redraws what shows it. */
 function takeCollection(name: CollectionName, value: unknown): void {
@@ -51,16 +56,6 @@ function takeCollection(name: CollectionName, value: unknown): void {
   }
 }
 
-/** Questions go to the feature that asks the user; without it, a question is answered as cancelled. */
-export function answer(question: { id: number; tabId: string; kind: string; [field: string]: unknown }): void {
-  if (features.Events) features.Events.answer(question);
-  else qv.reply(question.id, null);
-}
-
-export function command(name: string): void {
-  features.Events?.command(name);
-}
-
 function routeConnectionEvents(): void {
   qv.conn.onData(({ tabId, text }) => tabById(tabId)?.received?.(text));
   qv.conn.onExit(({ tabId, reason }) => {
@@ -91,6 +86,18 @@ function routeConnectionEvents(): void {
   });
 }
 
+function routeFileSessionEvents(): void {
+  qv.sftp.onStatus(({ tabId, text }) => {
+    const tab = tabById(tabId);
+    if (!tab?.isFiles) return;
+    tab.status?.(text);
+    renderStatus();
+  });
+  qv.sftp.onProgress(({ tabId, jobs }) => tabById(tabId)?.progress?.(jobs));
+  qv.sftp.onTransferred(({ tabId, record }) => tabById(tabId)?.transferred?.(record));
+  qv.sftp.onExit(({ tabId, reason }) => tabById(tabId)?.exited?.(reason));
+}
+
 export function wire(): void {
   qv.onDataChanged(({ collection, value }) => takeCollection(collection, value));
   qv.onSaveFailed(({ error }) => void U.alert('Couldn’t Save', error));
@@ -99,7 +106,8 @@ export function wire(): void {
     applySettings();
   });
   routeConnectionEvents();
-  qv.onAsk(answer);
+  routeFileSessionEvents();
+  qv.onAsk((question) => void answer(question));
   qv.onMenu(command);
   installSplitters();
   // Ahead of every element of the page.
@@ -108,4 +116,7 @@ export function wire(): void {
     const focused = document.activeElement;
     if (!focused || focused === document.body) activeTab()?.focus();
   });
+  setInterval(() => {
+    if (activeTab()) renderStatusSize();
+  }, SIZE_CHECK_MS);
 }

@@ -32,6 +32,11 @@ export class TestHooks {
     this.register();
   }
 
+  /** A hook of the main process's own, such as one that reaches a service the shell doesn't know. */
+  add(name: string, fn: Hook): void {
+    this.hooks.set(name, fn);
+  }
+
   private async onCall(w: AppWindow, message: ShellMessage): Promise<void> {
     const hook = typeof message.m === 'string' ? this.hooks.get(message.m) : undefined;
     try {
@@ -43,7 +48,7 @@ export class TestHooks {
   }
 
   private register(): void {
-    const hook = (name: string, fn: Hook) => this.hooks.set(name, fn);
+    const hook = (name: string, fn: Hook) => this.add(name, fn);
     // A handler of the test's own for a member: one that fails with a message, or one that echoes.
     hook('bridge.answer', ({ member, mode, message }) => {
       ipc.handle(

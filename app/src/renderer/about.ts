@@ -1,0 +1,24 @@
+// The About and Acknowledgements dialogs of the Help menu.
+import { PRODUCT_LINK } from '../product.ts';
+import { state } from './app-state.ts';
+import { U } from './u.ts';
+
+const EDITIONS: Record<string, string> = { win32: 'Quorvel for Windows', darwin: 'Quorvel for macOS' };
+const NOTICE = `© Brenlow. All rights reserved. ${PRODUCT_LINK}`;
+// The desktop shell here is Chromium driven by Puppeteer, whose licenses are not MIT; each project
+// is named with its own.
+const THANKS =
+  'Quorvel is built on open-source projects: xterm.js for the terminal view, ssh2 for SSH, node-pty for the local shell’s pseudo-console and serialport for serial ports, all under the MIT license, with Chromium (BSD license) and Puppeteer (Apache License 2.0) as its desktop shell; our thanks go to their authors.';
+
+/** The product's name with the system this copy runs on. */
+export function edition(): string {
+  return EDITIONS[U.platform] ?? 'Quorvel for Linux';
+}
+
+export function showAbout(): Promise<unknown> {
+  return U.alert('About Quorvel', `${edition()} ${state.version}\n${NOTICE}`);
+}
+
+export function showAcknowledgements(): Promise<unknown> {
+  return U.alert('Acknowledgements', THANKS);
+}
