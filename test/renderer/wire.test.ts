@@ -98,10 +98,28 @@ describe('events from the main process', () => {
     await close();
   });
 
-  test('a question is left to the dialogs’ feature; without it, it is answered as cancelled', async () => {
+  test('file session events reach their file tab; a status line for a terminal tab is not a file session’s', async () => {
     const { page, close } = await shell();
-    await emit(page, 'onAsk', { id: 7, tabId: 'T', kind: 'password', title: 'Password', label: 'Password for r1' });
-    assert.deepEqual(await page.evaluate(() => (window as any).entry.bridge.sent('reply').map((m: any) => m.args)), [[7, null]]);
+    const ids = await page.evaluate(async () => {
+      const { App, Models } = (window as any).entry;
+      const files = await App.open(Models.newSession({ name: 'files', host: 'f1', proto: 'sftp' }));
+      for (const name of ['status', 'progress', 'transferred']) files[name] = (v: unknown) => files.calls.push(`${name} ${JSON.stringify(v)}`);
+      const term = await App.open(Models.newSession({ name: 'term', host: 't1' }));
+      term.status = () => term.calls.push('status');
+      App.activate(files);
+      return { files: files.id, term: term.id };
+    });
+    await emit(page, 'sftp.onStatus', { tabId: ids.files, text: 'Listing /' });
+    await emit(page, 'sftp.onStatus', { tabId: ids.term, text: 'not mine' });
+    await emit(page, 'sftp.onProgress', { tabId: ids.files, jobs: [{ state: 'running' }] });
+    await emit(page, 'sftp.onTransferred', { tabId: ids.files, record: { direction: 'up' } });
+    await emit(page, 'sftp.onExit', { tabId: ids.files, reason: 'Connection lost' });
+    await emit(page, 'sftp.onExit', { tabId: 'GONE', reason: 'x' });
+    const calls = await page.evaluate(() => (window as any).entry.App.tabs.map((t: any) => t.calls.filter((c: string) => /^(status|progress|transferred|exited)/.test(c))));
+    assert.deepEqual(calls, [
+      ['status "Listing /"', 'progress [{"state":"running"}]', 'transferred {"direction":"up"}', 'exited Connection lost'],
+      [],
+    ]);
     await close();
   });
 });

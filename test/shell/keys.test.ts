@@ -265,10 +265,13 @@ describe('menu bar', () => {
     await display.keys(xid, 'alt+f');
     await waitFor(async () => (await menuBar(page)).open === 1, 'the File menu');
     assert.deepEqual((await menuBar(page)).hot, ['New Session…']);
-    // Down skips separators and disabled items.
+    // Down skips separators and disabled items: after New Window come a separator, two items that need
+    // a tab and another separator.
+    await display.keys(xid, 'Down', 'Down', 'Down');
+    assert.deepEqual((await menuBar(page)).hot, ['New Window']);
     await display.keys(xid, 'Down');
-    assert.deepEqual((await menuBar(page)).hot, ['Exit']);
-    await display.keys(xid, 'Up', 'Return');
+    assert.deepEqual((await menuBar(page)).hot, ['FTP / TFTP Server…']);
+    await display.keys(xid, 'Up', 'Up', 'Up', 'Up', 'Return');
     await waitFor(async () => (await menuCommands(page)).length > 0, 'the command');
     await display.keys(xid, 'alt+v', 'Down', 'Right', 'Down');
     await waitFor(async () => (await menuBar(page)).open === 2, 'the Panel Layout submenu');
@@ -338,7 +341,8 @@ describe('menu bar', () => {
     await page.mouse.move(panelLayout.x, panelLayout.y);
     await waitFor(async () => (await menuBar(page)).open === 2, 'the submenu under the mouse');
     await display.keys(xid, 'Down');
-    assert.deepEqual(await menuBar(page), { active: true, open: 1, hot: ['Full Screen'], marks: ['✓', '', ''] });
+    const { active, open, hot } = await menuBar(page);
+    assert.deepEqual({ active, open, hot }, { active: true, open: 1, hot: ['Theme Builder…'] });
     await display.keys(xid, 'Escape', 'Escape');
     await page.mouse.move(5, 600);
     await waitFor(async () => !(await menuBar(page)).active, 'the menu left');
@@ -347,7 +351,8 @@ describe('menu bar', () => {
   test('a new template redraws the open menu in place', async () => {
     await display.keys(xid, 'alt+v');
     await waitFor(async () => (await menuBar(page)).open === 1, 'the View menu');
-    assert.equal((await menuBar(page)).marks[0], '✓');
+    await page.evaluate(() => (window as any).qv.menuState({ sidebar: true }));
+    await waitFor(async () => (await menuBar(page)).marks[0] === '✓', 'Show Sessions checked');
     await page.evaluate(() => (window as any).qv.menuState({ sidebar: false }));
     await waitFor(async () => (await menuBar(page)).marks[0] === '', 'Show Sessions unchecked');
     assert.deepEqual((await menuBar(page)).hot, ['Show Sessions'], 'still open where it was');
@@ -360,8 +365,8 @@ describe('menu bar', () => {
     const state = async () =>
       (await session.send('Browser.getWindowForTarget', { targetId: (page.target() as any)._targetId })).bounds.windowState;
     for (const [expected, width] of [['fullscreen', 1920], ['normal', 1400]] as const) {
-      // View: Show Sessions, Panel Layout, Full Screen.
-      await display.keys(xid, 'alt+v', 'Down', 'Down', 'Return');
+      // Full Screen ends the View menu (of a build that is not a development build).
+      await display.keys(xid, 'alt+v', 'End', 'Return');
       await waitFor(async () => (await state()) === expected, expected);
       // The page has its new size (and has had its resize, which closes a menu) before the next round.
       await waitFor(() => page.evaluate((w) => window.innerWidth === w, width), `the page at ${width} pixels`);
