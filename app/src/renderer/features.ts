@@ -38,8 +38,9 @@ export interface Features {
     create(): void;
     /** The session editor on a session; `onSaved` gets the record once the user saved it. */
     edit(session: Session, options?: { isNew?: boolean; onSaved?: (saved: Session) => void }): void;
-    /** Adds the sessions of a sessions export file; writes one. */
+    /** Adds the sessions of a sessions export file to the list. */
     importFile(): void;
+    /** Writes the session list to a sessions export file. */
     exportFile(): void;
   };
   Commands?: {
