@@ -93,6 +93,11 @@ function splitLines(text: string): string[] {
   return text.split(/\r\n|\r|\n/);
 }
 
+/** A buffer line's text without trailing blanks (the view keeps blanks that were written). */
+function lineText(line: IBufferLine | undefined): string {
+  return line ? line.translateToString(true).replace(/ +$/, '') : '';
+}
+
 function isDisplayed(el: HTMLElement): boolean {
   return el.isConnected && el.checkVisibility();
 }
@@ -388,7 +393,7 @@ export class Tab {
     const buffer = this.term.buffer.active;
     let y = buffer.baseY + buffer.cursorY;
     let line = buffer.getLine(y);
-    let text = line?.translateToString(true) ?? '';
+    let text = lineText(line);
     while (line?.isWrapped && y > 0) {
       line = buffer.getLine(--y);
       if (line) text = wrappingText(line) + text;
@@ -399,7 +404,7 @@ export class Tab {
   /** The whole buffer line that holds the cursor, trailing blanks removed. */
   get currentLine(): string {
     const buffer = this.term.buffer.active;
-    return buffer.getLine(buffer.baseY + buffer.cursorY)?.translateToString(true) ?? '';
+    return lineText(buffer.getLine(buffer.baseY + buffer.cursorY));
   }
 
   /** Hands command lines to the commands-only log, without blanks, placeholders and password prompts. */
@@ -417,7 +422,7 @@ export class Tab {
     const lines: string[] = [];
     for (let y = 0; y < buffer.length; y++) {
       const line = buffer.getLine(y)!;
-      const text = buffer.getLine(y + 1)?.isWrapped ? wrappingText(line) : line.translateToString(true);
+      const text = buffer.getLine(y + 1)?.isWrapped ? wrappingText(line) : lineText(line);
       if (line.isWrapped && lines.length) lines[lines.length - 1] += text;
       else lines.push(text);
     }
