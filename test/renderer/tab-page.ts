@@ -5,6 +5,7 @@ import { Highlight } from '../../app/src/renderer/keywords.ts';
 import { Models, type Session } from '../../app/src/renderer/models.ts';
 import { Tab, type TabHost, type TabSettings } from '../../app/src/renderer/tab.ts';
 import { findTheme } from '../../app/src/renderer/themes.ts';
+import { U } from '../../app/src/renderer/u.ts';
 import starter from '../../app/src/renderer/keywords-default.json';
 
 export { Tab };
@@ -27,8 +28,21 @@ const record =
     state.hostCalls.push([name, ...args]);
   };
 
+const DEFAULT_SETTINGS = { fontFamily: 'DejaVu Sans Mono', fontSize: 14, commandLog: true };
+
 /** The window's settings of the tabs made here; tests change keys in place. */
-export const settings: TabSettings & Record<string, unknown> = { fontFamily: 'DejaVu Sans Mono', fontSize: 14, commandLog: true };
+export const settings: TabSettings & Record<string, unknown> = { ...DEFAULT_SETTINGS };
+
+/** Closes the tab and any menu, and forgets what was recorded and set, for the next test on this page. */
+export function reset(): void {
+  state.tab?.close();
+  state.tab = undefined;
+  state.shortcut = undefined;
+  state.hostCalls.length = 0;
+  for (const key of Object.keys(settings)) delete settings[key];
+  Object.assign(settings, DEFAULT_SETTINGS);
+  U.closeMenu();
+}
 
 const host: TabHost = {
   settings,

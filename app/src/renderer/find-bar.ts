@@ -10,6 +10,9 @@ const DECORATIONS: NonNullable<ISearchOptions['decorations']> = {
   activeMatchColorOverviewRuler: '#ffcc33',
 };
 
+/** Matches marked at most; beyond it the search gives no position for the active match. */
+export const HIGHLIGHT_LIMIT = 1000;
+
 export class FindBar {
   readonly el: HTMLElement;
   readonly input: HTMLInputElement;
@@ -78,11 +81,13 @@ export class FindBar {
     else this.search.findPrevious(term, options);
   }
 
-  /** "3 of 12", "No matches", or nothing while the field is empty. */
+  /** "3 of 12", "No matches", or nothing while the field is empty. Past the limit of marked
+   *  matches the count reads "1000+" and, without a position, "1000+ matches". */
   showResults(index: number, count: number): void {
+    const total = count >= HIGHLIGHT_LIMIT ? `${count}+` : String(count);
     if (!this.input.value) this.count.textContent = '';
-    else if (count > 0) this.count.textContent = `${Math.max(index, 0) + 1} of ${count}`;
-    else this.count.textContent = 'No matches';
+    else if (count === 0) this.count.textContent = 'No matches';
+    else this.count.textContent = index < 0 ? `${total} matches` : `${index + 1} of ${total}`;
   }
 
   /** Removes the marks and empties the count. */
@@ -95,6 +100,8 @@ export class FindBar {
     this.matchCase = !this.matchCase;
     this.caseButton.setAttribute('aria-pressed', String(this.matchCase));
     this.caseButton.classList.toggle('term-pressed', this.matchCase);
+    // The search keeps its marks while the text stays the same, whatever the case option says.
+    this.search.clearDecorations();
     if (this.input.value) this.seek('next', true);
   }
 }

@@ -6,7 +6,7 @@ import { Terminal, type IBufferLine } from '@xterm/xterm';
 import { FitAddon } from '@xterm/addon-fit';
 import { SearchAddon } from '@xterm/addon-search';
 import { WebLinksAddon } from '@xterm/addon-web-links';
-import { FindBar } from './find-bar.ts';
+import { FindBar, HIGHLIGHT_LIMIT } from './find-bar.ts';
 import { Highlight, KeywordStream, type HighlightSettings } from './keywords.ts';
 import { Models, type Command, type Session, type Step } from './models.ts';
 import { qv } from './qv.ts';
@@ -133,7 +133,7 @@ export class Tab {
 
   private readonly screen: HTMLElement;
   private readonly fitter = new FitAddon();
-  private readonly search = new SearchAddon();
+  private readonly search = new SearchAddon({ highlightLimit: HIGHLIGHT_LIMIT });
   private readonly find: FindBar;
   private readonly colours: KeywordStream;
   private readonly sizeWatch: ResizeObserver;
