@@ -4,10 +4,11 @@ set -e
 cd "$(dirname "$0")/.."
 
 # Packages the app itself uses: a browser to host the windows, a virtual display when there is none,
-# and the desktop helpers for dialogs, the clipboard, window placement and the user's keyring.
-APP_PACKAGES="chromium xvfb xauth zenity xclip xdotool wmctrl libsecret-tools x11-utils fonts-dejavu-core"
+# and the desktop helpers for dialogs, the clipboard, window placement, the user's keyring, opening
+# with the system (xdg-open; gdbus, gio and gsettings) and the user's folders.
+APP_PACKAGES="chromium xvfb xauth zenity xclip wl-clipboard xdotool wmctrl libsecret-tools libglib2.0-bin xdg-utils xdg-user-dirs x11-utils fonts-dejavu-core"
 # Real peers the tests start on loopback.
-TEST_PACKAGES="openbox openssh-server openssh-client socat inetutils-telnetd tmux curl gnome-keyring dbus dbus-x11 putty-tools procps iproute2 python3"
+TEST_PACKAGES="openbox openssh-server openssh-client socat inetutils-telnetd tmux curl gnome-keyring dbus dbus-x11 putty-tools procps iproute2 python3 openssl"
 
 wanted="$APP_PACKAGES"
 [ "${1:-}" = test ] && wanted="$APP_PACKAGES $TEST_PACKAGES"

@@ -21,6 +21,8 @@ export interface Transport {
   send(windowId: number, event: string, payload: unknown): void;
   /** Terminal output for one tab, under flow control: the source is paused while the page lags. */
   sendTabData(windowId: number, tabId: string, text: string, source?: FlowSource): void;
+  /** A tab's output has ended: its buffered output goes out and its flow-control state is dropped. */
+  endTab?(windowId: number, tabId: string): void;
   /** Ids of the main windows whose page is open. */
   mainWindowIds(): number[];
 }
@@ -85,6 +87,11 @@ export function broadcast(event: string, payload: unknown, exceptWindowId?: numb
 /** Sends terminal output of one tab to its window under flow control. */
 export function sendTabData(windowId: number, tabId: string, text: string, source?: FlowSource): void {
   transport?.sendTabData(windowId, tabId, text, source);
+}
+
+/** Tells the transport that a tab's output source has ended. */
+export function endTabData(windowId: number, tabId: string): void {
+  transport?.endTab?.(windowId, tabId);
 }
 
 export function mainWindowIds(): number[] {

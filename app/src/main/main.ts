@@ -7,7 +7,10 @@ import { fileURLToPath } from 'node:url';
 import { findBrowser, NO_BROWSER } from '../shell/browser.ts';
 import { Shell } from '../shell/index.ts';
 import { ALREADY_RUNNING, takeLock } from '../shell/lock.ts';
+import { supportedAlgorithms } from './connections/index.ts';
 import * as core from './core.ts';
+import * as live from './live.ts';
+import * as logger from './logger.ts';
 import * as policy from './policy.ts';
 import * as store from './store.ts';
 
@@ -49,8 +52,11 @@ async function main(): Promise<void> {
     openFolder: () => {},
     showFile: () => {},
     openMail: () => {},
-    algorithms: () => ({ cipher: [], kex: [], mac: [], serverHostKey: [] }),
+    algorithms: supportedAlgorithms,
   });
+  live.register({ askFor: core.askFor, cancelAsks: core.cancelAsks });
+  // However the process ends, every session log gets its last line and is closed.
+  process.on('exit', logger.closeAllSync);
 
   const browserPath = findBrowser();
   if (!browserPath) {
@@ -78,6 +84,7 @@ async function main(): Promise<void> {
   const quit = async () => {
     if (quitting) return;
     quitting = true;
+    live.closeAll();
     await started.shutDown();
     release();
     process.exit(0);

@@ -300,6 +300,11 @@ function secrets(): Record<string, string> {
   return Object.assign(Object.create(null) as Record<string, string>, readMap('secrets'));
 }
 
+/** Whether secrets can be stored at all: the user-bound encryption is available. */
+export function canStoreSecrets(): boolean {
+  return config.encryption.isAvailable();
+}
+
 /** A saved secret in plain text; undefined when there is none or it cannot be decrypted here. */
 export function getSecret(key: string): string | undefined {
   const sealed = secrets()[key];

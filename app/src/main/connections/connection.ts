@@ -35,6 +35,19 @@ export interface ConnectionEvents {
   exit: [reason: string];
 }
 
+/** What the router uses of a connection; the demo switches offer it without deriving from `Connection`. */
+export interface ConnectionSurface {
+  readonly closed: boolean;
+  open(): Promise<void>;
+  write(text: string): void;
+  resize(cols: number, rows: number): void;
+  sendBreak(): void;
+  close(): void;
+  on(event: string, listener: (...args: any[]) => void): unknown;
+  pause?(): void;
+  resume?(): void;
+}
+
 export class Connection extends EventEmitter<ConnectionEvents> {
   readonly session: SessionRecord;
   cols: number;

@@ -1,0 +1,36 @@
+// The system clipboard's plain text: xclip on X11 (also under XWayland), wl-clipboard when only
+// Wayland is there.
+import { runProgram } from './programs.ts';
+
+export interface Clipboard {
+  readText(): Promise<string>;
+  writeText(text: string): Promise<void>;
+}
+
+const TIMEOUT_MS = 5000;
+const NO_DISPLAY = 'There’s no clipboard without a graphical display.';
+
+export function createClipboard(env: NodeJS.ProcessEnv = process.env): Clipboard {
+  const x11 = !!env.DISPLAY;
+  const wayland = !x11 && !!env.WAYLAND_DISPLAY;
+  return {
+    async readText() {
+      if (!x11 && !wayland) throw new Error(NO_DISPLAY);
+      const r = x11
+        ? await runProgram('xclip', ['-selection', 'clipboard', '-o', '-t', 'UTF8_STRING'], { env, timeoutMs: TIMEOUT_MS })
+        : await runProgram('wl-paste', ['--no-newline', '--type', 'text/plain;charset=utf-8'], { env, timeoutMs: TIMEOUT_MS });
+      if (r.code === 0) return r.stdout;
+      // An empty clipboard, or one that holds no text, reads as no text.
+      if (/not available|nothing is copied|no suitable type/i.test(r.stderr)) return '';
+      throw new Error(`Couldn’t read the clipboard: ${r.stderr.trim() || `exit code ${r.code}`}.`);
+    },
+    async writeText(text) {
+      if (!x11 && !wayland) throw new Error(NO_DISPLAY);
+      // The writer forks a process that owns the selection and keeps any inherited pipes open.
+      const r = x11
+        ? await runProgram('xclip', ['-selection', 'clipboard', '-i', '-t', 'UTF8_STRING'], { env, input: text, timeoutMs: TIMEOUT_MS, ignoreOutput: true })
+        : await runProgram('wl-copy', ['--type', 'text/plain;charset=utf-8'], { env, input: text, timeoutMs: TIMEOUT_MS, ignoreOutput: true });
+      if (r.code !== 0) throw new Error(`Couldn’t copy to the clipboard (${x11 ? 'xclip' : 'wl-copy'} failed with exit code ${r.code}).`);
+    },
+  };
+}

@@ -1,0 +1,123 @@
+// TCP peers on loopback for connection tests: telnetd via socat, a recording server, a listener that never answers.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { connect, createServer, type Server, type Socket } from 'node:net';
+import { waitFor } from './wait.ts';
+
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const { port } = server.address() as { port: number };
+  server.close();
+  await once(server, 'close');
+  return port;
+}
+
+/** Stops a process group started with `detached`, and waits for its leader to end. */
+async function stopGroup(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const ended = once(child, 'exit');
+  try {
+    process.kill(-child.pid!, 'SIGTERM');
+  } catch {
+    return;
+  }
+  await ended;
+}
+
+export interface Peer {
+  port: number;
+  stop(): Promise<void>;
+}
+
+/** inetutils telnetd running `program` (bash unless given) for every connection, behind socat on a free loopback port. */
+export async function startTelnetd(program = '/bin/bash'): Promise<Peer> {
+  const port = await freePort();
+  const child = spawn(
+    'socat',
+    ['-d', '-d', `TCP-LISTEN:${port},bind=127.0.0.1,reuseaddr,fork`, `EXEC:/usr/sbin/telnetd -h -E ${program}`],
+    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  let stderr = '';
+  child.stderr!.on('data', (d) => (stderr += d));
+  await waitFor(() => stderr.includes('listening on') || child.exitCode !== null, 'socat to listen');
+  if (child.exitCode !== null) throw new Error(`socat failed: ${stderr}`);
+  return { port, stop: () => stopGroup(child) };
+}
+
+/** A server that records what each client sends and lets the test answer. */
+export class RecordingServer {
+  readonly server: Server = createServer((sock) => this.accept(sock));
+  readonly clients: Socket[] = [];
+  readonly received: Buffer[] = [];
+  readonly closedClients = new Set<Socket>();
+  port = 0;
+
+  async start(): Promise<this> {
+    this.server.listen(0, '127.0.0.1');
+    await once(this.server, 'listening');
+    this.port = (this.server.address() as { port: number }).port;
+    return this;
+  }
+
+  private accept(sock: Socket): void {
+    const index = this.clients.length;
+    this.clients.push(sock);
+    this.received[index] = Buffer.alloc(0);
+    sock.on('data', (d) => (this.received[index] = Buffer.concat([this.received[index], d])));
+    sock.on('error', () => {});
+    sock.on('close', () => this.closedClients.add(sock));
+  }
+
+  /** The first client, once it has connected. */
+  client(): Promise<Socket> {
+    return waitFor(() => this.clients[0], 'a client');
+  }
+
+  /** Waits until the first client has sent at least `length` bytes, and gives all of them. */
+  receivedAtLeast(length: number): Promise<Buffer> {
+    return waitFor(() => (this.received[0]?.length >= length ? this.received[0] : null), `${length} bytes`);
+  }
+
+  async stop(): Promise<void> {
+    for (const sock of this.clients) sock.destroy();
+    this.server.close();
+    await once(this.server, 'close');
+  }
+}
+
+/**
+ * A loopback listener whose accept queue is full: a further connect is never answered and stays
+ * in SYN-SENT, as towards a host that drops packets.
+ */
+export async function startSilentListener(): Promise<Peer> {
+  const child = spawn(
+    'python3',
+    [
+      '-c',
+      'import socket,sys\ns=socket.socket()\ns.bind(("127.0.0.1",0))\ns.listen(0)\nprint(s.getsockname()[1],flush=True)\nsys.stdin.read()',
+    ],
+    { detached: true, stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const [line] = await once(child.stdout!, 'data');
+  const port = Number(String(line).trim());
+  const filler = connect(port, '127.0.0.1');
+  await once(filler, 'connect');
+  return {
+    port,
+    stop: async () => {
+      filler.destroy();
+      await stopGroup(child);
+    },
+  };
+}
+
+/** The loopback TCP sockets to a port in a given state, as `ss` lists them. */
+export async function socketsTo(port: number, state: string): Promise<string[]> {
+  const child = spawn('ss', ['-Htn', 'state', state, 'dst', `127.0.0.1:${port}`], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  await once(child, 'exit');
+  return out.split('\n').filter((line) => line.trim());
+}
