@@ -514,7 +514,7 @@ describe('appearance and fitting', () => {
     const reached = await tabValue(o.page, (tab) => tab.term.cols);
     assert.ok(Math.abs(reached - wanted) < 2 || fontSize === 7, `${reached} columns for ${wanted}`);
     assert.ok(fontSize < 14 && fontSize >= 7 && Number.isInteger(fontSize * 4), String(fontSize));
-    assert.equal(await tabValue(o.page, (tab) => tab.fontSize), 14);
+    assert.equal(await tabValue(o.page, (tab) => tab.fontSize()), 14);
     assert.equal(
       await tabValue(o.page, (tab) => {
         tab.session.fitColumns = 0;

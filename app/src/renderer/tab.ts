@@ -153,11 +153,10 @@ export class Tab {
     this.el = U.h('div.term-pane', this.findBar, this.screen);
     this.colours = new KeywordStream(Highlight, () => this.host.settings);
 
-    const settings = host.settings;
     const scrollback = Number(session.scrollback);
     this.term = new Terminal({
       fontFamily: this.fontFamily,
-      fontSize: this.fontSize,
+      fontSize: this.fontSize(),
       fontWeight: this.fontWeight,
       fontWeightBold: 700,
       lineHeight: 1.15,
@@ -166,7 +165,7 @@ export class Tab {
       scrollback: scrollback > 0 ? scrollback : DEFAULT_SCROLLBACK,
       theme: terminalTheme(host.themeFor(session)),
       drawBoldTextInBrightColors: true,
-      minimumContrastRatio: settings.boostContrast === false ? 1 : 4.5,
+      minimumContrastRatio: this.contrast,
       rightClickSelectsWord: false,
       macOptionIsMeta: true,
       allowProposedApi: true,
@@ -204,12 +203,18 @@ export class Tab {
     return name ? `'${name}', ${FONT_FALLBACK}` : FONT_FALLBACK;
   }
 
-  get fontSize(): number {
+  /** The session's size, else the settings' (0 counts as unset), at least 7; Fit width leaves it alone. */
+  fontSize(): number {
     return Math.max(7, Number(this.session.fontSize) || Number(this.host.settings.fontSize) || 14);
   }
 
   private get fontWeight(): number {
     return Number(this.host.settings.fontWeight) || 500;
+  }
+
+  /** The view's minimum contrast ratio; 1 means no adjustment. */
+  private get contrast(): number {
+    return this.host.settings.boostContrast === false ? 1 : 4.5;
   }
 
   /** Applies the colour scheme, font, size, weight and contrast, then refits. */
@@ -218,9 +223,9 @@ export class Tab {
     const options = this.term.options;
     options.theme = terminalTheme(scheme);
     options.fontFamily = this.fontFamily;
-    options.fontSize = this.fontSize;
+    options.fontSize = this.fontSize();
     options.fontWeight = this.fontWeight;
-    options.minimumContrastRatio = this.host.settings.boostContrast === false ? 1 : 4.5;
+    options.minimumContrastRatio = this.contrast;
     this.el.style.background = scheme.background;
     this.refit();
   }
@@ -233,7 +238,7 @@ export class Tab {
     this.fitOnce();
     const columns = Number(this.session.fitColumns) || 0;
     for (let round = 0; columns > 0 && round < FIT_WIDTH_ROUNDS && Math.abs(this.term.cols - columns) >= 2; round++) {
-      const current = this.term.options.fontSize ?? this.fontSize;
+      const current = this.term.options.fontSize ?? this.fontSize();
       const size = Math.min(40, Math.max(7, (current * this.term.cols) / columns));
       if (Math.abs(size - current) < 0.25) break;
       this.term.options.fontSize = Math.floor(size * 4 + 0.5) / 4;
