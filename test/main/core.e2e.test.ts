@@ -1,11 +1,11 @@
 // The core requests through the real app: two windows sharing their saves.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
-import { startApp, waitFor, type RunningApp } from '../support/app.ts';
+import { answerDialog, startApp, waitFor, waitForStart, type RunningApp } from '../support/app.ts';
 
 let app: RunningApp;
 let a: Page;
@@ -31,7 +31,10 @@ before(async () => {
   a = await app.firstWindow();
   await a.evaluate(() => (window as any).qv.newWindow(null));
   b = await waitFor(async () => (await app.mainPages()).find((p) => p !== a), 'the second window');
-  await waitFor(() => b.evaluate(() => document.readyState === 'complete' && 'qv' in window), 'its page');
+  await waitForStart(b);
+  // Round trips through both windows: what the second one's start-up saved has reached the first.
+  await b.evaluate(() => (window as any).qv.load());
+  await a.evaluate(() => (window as any).qv.load());
 });
 
 after(async () => {
@@ -39,11 +42,11 @@ after(async () => {
   rmSync(home, { recursive: true, force: true });
 });
 
-test('a fresh data folder gets no saved data before the first save, and the user’s folders are untouched', async () => {
+test('loading writes nothing: a fresh data folder holds only what the windows’ start-up saved, and the user’s folders are untouched', async () => {
   const loaded = await a.evaluate(() => (window as any).qv.load());
   assert.deepEqual(loaded.sessions, []);
   const files = readdirSync(app.dataDir).filter((f) => f.endsWith('.json'));
-  assert.deepEqual(files, []);
+  assert.deepEqual(files.sort(), ['buttonbars.json', 'settings.json']);
   // Nothing of ours, nor the browser's, lands in the user's own folders.
   const config = join(home, '.config');
   assert.deepEqual(existsSync(config) ? readdirSync(config).filter((f) => /quorvel|chrom/i.test(f)) : [], []);
@@ -77,4 +80,33 @@ test('a session added in one window reaches the other, so its next save keeps it
     ['S-A', 'S-B'],
   );
   assert.ok(!existsSync(join(home, '.config', 'Quorvel')));
+});
+
+test('the open and save dialogs, answered by the scripted backend, read and write the chosen files', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'qv-dialog-'));
+  try {
+    const saved = join(dir, 'out.txt');
+    await answerDialog(a, { path: saved });
+    const path = await a.evaluate(() => (window as any).qv.saveDialog({ title: 'Save', name: 'out.txt', text: 'héllo\n' }));
+    assert.equal(path, saved);
+    assert.equal(readFileSync(saved, 'utf8'), 'héllo\n');
+
+    const bom = join(dir, 'bom.txt');
+    writeFileSync(bom, '\uFEFFconfig');
+    await answerDialog(a, { path: bom });
+    const opened = await a.evaluate(() => (window as any).qv.openDialog({ title: 'Open', read: true }));
+    assert.deepEqual(opened, { file: bom, text: '\uFEFFconfig' });
+
+    await answerDialog(a, 'cancel');
+    assert.equal(await a.evaluate(() => (window as any).qv.openDialog({ title: 'Open' })), null);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a window gets the serial ports to offer and learns whether a password can be saved', async () => {
+  const [ports, loaded] = await a.evaluate(() => Promise.all([(window as any).qv.serialPorts(), (window as any).qv.load()]));
+  assert.ok(Array.isArray(ports));
+  for (const port of ports) assert.deepEqual(Object.keys(port).sort(), ['label', 'path']);
+  assert.equal(typeof loaded.canSaveSecrets, 'boolean');
 });

@@ -11,6 +11,28 @@ const root = new URL('../..', import.meta.url).pathname;
 
 export { waitFor };
 
+export interface WindowBounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** The screen bounds of the window that shows a page. */
+export async function windowBounds(app: RunningApp, page: Page): Promise<WindowBounds> {
+  const session = await app.browser.target().createCDPSession();
+  const targetId = (page.target() as any)._targetId as string;
+  const { bounds } = await session.send('Browser.getWindowForTarget', { targetId });
+  await session.detach();
+  const { left, top, width, height } = bounds as WindowBounds;
+  return { left, top, width, height };
+}
+
+/** Waits until a main window's page has finished its start-up. */
+export async function waitForStart(page: Page): Promise<void> {
+  await waitFor(() => page.evaluate(() => document.body?.dataset.ready === '1' && typeof (window as any).qv === 'object'), 'the window’s start-up');
+}
+
 export interface RunningApp {
   dataDir: string;
   process: ChildProcess;
@@ -71,7 +93,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     exited,
     firstWindow: async () => {
       const page = await waitFor(async () => (await mainPages())[0], 'the first window');
-      await waitFor(() => page.evaluate(() => document.readyState === 'complete' && typeof (window as any).qv === 'object'), 'the page');
+      await waitForStart(page);
       return page;
     },
     stop: async () => {
@@ -82,4 +104,9 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
+}
+
+/** Queues the answer of the next native dialog (a path, 'cancel', 'accept' or { button }) through the test hook. */
+export async function answerDialog(page: Page, answer: unknown): Promise<void> {
+  await page.evaluate((a) => (window as any).__qvTest(JSON.stringify({ t: 'dialog', answer: a })), answer as any);
 }

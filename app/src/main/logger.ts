@@ -179,6 +179,13 @@ function tellLog(entry: LoggedConnection, file: string | null): void {
  * path now written, or null when it did not start: a log runs already, or it failed (the tab's
  * status says why).
  */
+/** The files each window's tabs have logged to in this run, so that they can be shared later. */
+const filesByWindow = new Map<number, Set<string>>();
+
+export function windowLogFiles(windowId: number): Iterable<string> {
+  return filesByWindow.get(windowId) ?? [];
+}
+
 export function startLog(entry: LoggedConnection, status: StatusLine, file?: string): string | null {
   if (entry.log) return null;
   try {
@@ -193,6 +200,9 @@ export function startLog(entry: LoggedConnection, status: StatusLine, file?: str
       },
     });
     entry.log = log;
+    let files = filesByWindow.get(entry.windowId);
+    if (!files) filesByWindow.set(entry.windowId, (files = new Set()));
+    files.add(log.file);
     tellLog(entry, log.file);
     return log.file;
   } catch (err) {

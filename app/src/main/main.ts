@@ -1,64 +1,98 @@
 // Entry of the main process: registers every bridge handler, chooses the data folder, starts the
 // desktop shell with the first window, and quits when the last window has closed.
-import { spawn } from 'node:child_process';
-import { homedir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findBrowser, NO_BROWSER } from '../shell/browser.ts';
+import { createClipboard } from '../shell/clipboard.ts';
+import { createDialogs, dialogBackend, openDialog, saveDialog } from '../shell/dialogs.ts';
 import { Shell } from '../shell/index.ts';
 import { ALREADY_RUNNING, takeLock } from '../shell/lock.ts';
-import { supportedAlgorithms } from './connections/index.ts';
+import { createSystemOpener } from '../shell/open.ts';
+import { documentsDir, makePrivateTempDir, tempDir, userDataDir } from '../shell/paths.ts';
+import { createUserEncryption } from '../shell/secrets.ts';
+import { installTestHooks, TEST_BINDING } from '../shell/testHooks.ts';
+import { modeFor, resolveMode, type Mode } from '../shell/theme.ts';
+import { xidFinder } from '../shell/xid.ts';
+import { listSerialPorts, supportedAlgorithms } from './connections/index.ts';
 import * as core from './core.ts';
+import * as ipc from './ipc.ts';
 import * as live from './live.ts';
 import * as logger from './logger.ts';
 import * as policy from './policy.ts';
+import * as remote from './remote.ts';
+import * as sharelog from './sharelog.ts';
 import * as store from './store.ts';
 
-function shellDefaultDataDir(): string {
-  if (process.platform === 'win32') return join(process.env.APPDATA ?? homedir(), 'Quorvel');
-  return join(process.env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'Quorvel');
-}
+const env = process.env;
 
-/** Web addresses go to the system browser; nothing else leaves the program this way. */
-function openExternal(url: string): void {
-  if (!/^https?:\/\//.test(url)) return;
-  spawn('xdg-open', [url], { detached: true, stdio: 'ignore' }).on('error', () => {}).unref();
+/** One private folder per run for files handed to other programs (share copies, connection files). */
+function onceFolder(): () => Promise<string> {
+  let folder: Promise<string> | null = null;
+  return () => (folder ??= process.platform === 'win32' ? Promise.resolve(tempDir()) : makePrivateTempDir('quorvel-'));
 }
-
-const NOT_HERE = 'This isn’t available in this version of Quorvel.';
 
 async function main(): Promise<void> {
   // The data folder of this run: QV_DATA_DIR when set, else the per-user folder.
-  const dataDir = store.chooseDataDir(shellDefaultDataDir());
-  store.configureStore({ dataDir });
+  const dataDir = userDataDir(env);
+  store.configureStore({ dataDir, documentsDir: documentsDir(env) });
+  // Secrets need the keyring; it is asked while the browser starts and ready before any page runs.
+  const encryption = createUserEncryption(env).then((e) => {
+    store.configureStore({ encryption: e });
+    if (e.reason) console.error(e.reason);
+  });
 
   let shell: Shell | null = null;
+  let xidOf: ((windowId: number) => Promise<string | null>) | null = null;
+  let mode: Mode = 'dark';
+  const applyMode = async (settings: store.SettingsRecord) => {
+    mode = await resolveMode(modeFor(settings), env);
+    shell?.windows.setDark(mode === 'dark');
+  };
+  const backend = dialogBackend(env);
+  const dialogs = createDialogs({
+    run: backend.run,
+    xidOf: (windowId) => xidOf?.(windowId) ?? null,
+    mode: () => mode,
+  });
+  const clipboard = createClipboard(env);
+  const opener = createSystemOpener(env);
+  const report = (what: string) => (outcome: { ok: boolean; error?: string }) => {
+    if (!outcome.ok) console.error(`${what}: ${outcome.error}`);
+  };
+  const temp = onceFolder();
+
   core.register({
     createWindow: (session) => shell?.createWindow(session),
-    applyMode: (settings) => shell?.windows.setDark(modeIsDark(settings)),
+    applyMode: (settings) => void applyMode(settings),
     rebuildMenu: () => {},
     focusedWindowId: () => shell?.focusedId ?? null,
-    clipboardRead: async () => {
-      throw new Error(NOT_HERE);
-    },
-    clipboardWrite: () => {},
-    openDialog: async () => {
-      throw new Error(NOT_HERE);
-    },
-    saveDialog: async () => {
-      throw new Error(NOT_HERE);
-    },
-    openExternal,
-    openFolder: () => {},
-    showFile: () => {},
-    openMail: () => {},
+    clipboardRead: () => clipboard.readText(),
+    clipboardWrite: (text) => clipboard.writeText(text),
+    openDialog: (windowId, options) => openDialog(dialogs, windowId, options),
+    saveDialog: (windowId, options) => saveDialog(dialogs, windowId, options),
+    openExternal: (url) => void opener.openExternal(url).then(report('Opening a link')),
+    openFolder: (path) => void opener.openFolder(path).then(report('Opening a folder')),
+    showFile: (path) => void opener.showItemInFolder(path).then(report('Showing a file')),
+    openMail: (subject, body) => void opener.openMail(subject, body).then(report('Opening a mail')),
     algorithms: supportedAlgorithms,
   });
   live.register({ askFor: core.askFor, cancelAsks: core.cancelAsks });
+  // Log Session As… picks a file only: the log appends to it.
+  logger.setSaveDialog((windowId, o) =>
+    dialogs.chooseSave(windowId, { title: o.title, name: o.name, filters: o.filters, startFolder: o.folder }),
+  );
+  ipc.handle('serialPorts', () => listSerialPorts());
+  sharelog.register({
+    windowLogFiles: logger.windowLogFiles,
+    tempFolder: temp,
+    openMail: (subject, body) => opener.openMail(subject, body),
+    showFile: (path) => opener.showItemInFolder(path),
+  });
+  remote.register({ openLink: (url) => opener.openVncLink(url), tempFolder: temp });
   // However the process ends, every session log gets its last line and is closed.
   process.on('exit', logger.closeAllSync);
 
-  const browserPath = findBrowser();
+  const browserPath = findBrowser(env);
   if (!browserPath) {
     console.error(NO_BROWSER);
     process.exit(1);
@@ -69,16 +103,20 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   await policy.loadPolicy();
+  mode = await resolveMode(modeFor(store.settings()), env);
 
   const started = Shell.launch({
     browserPath,
     userDataDir: dataDir,
     distDir: dirname(fileURLToPath(import.meta.url)),
-    headless: process.env.QV_HEADLESS === '1',
-    testEndpointFile: process.env.QV_TEST_ENDPOINT || undefined,
-    dark: modeIsDark(store.settings()),
+    headless: env.QV_HEADLESS === '1',
+    testEndpointFile: env.QV_TEST_ENDPOINT || undefined,
+    dark: mode === 'dark',
+    testBindings: backend.scripted ? [TEST_BINDING] : undefined,
   });
   shell = started;
+  xidOf = xidFinder(started.windows, env);
+  if (backend.scripted) installTestHooks(started.windows, backend.scripted);
   // Signals can come while the browser is still starting: quit cleanly from the first moment.
   let quitting = false;
   const quit = async () => {
@@ -91,15 +129,9 @@ async function main(): Promise<void> {
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, quit);
   started.on('quit', quit);
-  started.on('external', openExternal);
+  started.on('external', (url) => void opener.openExternal(url).then(report('Opening a link')));
+  await encryption;
   await started.ready();
-}
-
-/** The light or dark mode of the windows' own parts, from the app theme. */
-function modeIsDark(settings: store.SettingsRecord): boolean {
-  const theme = String(settings.uiTheme || settings.appearance || 'dark');
-  if (theme === 'light' || theme === 'classic') return false;
-  return true;
 }
 
 main().catch((err) => {

@@ -1,5 +1,6 @@
 // The bridge `qv` as the page sees it: installed by the bridge script before the page runs.
 // Members the page uses are typed here; add a member's type where a feature starts to use it.
+import type { ShareBridge } from './sharelog.ts';
 
 /** The answer of a request that can fail. */
 export interface Outcome {
@@ -29,13 +30,73 @@ export interface ConnBridge {
   onSavedPassword: Subscribe<{ tabId: string; sessionId: string }>;
 }
 
-export interface Bridge {
+/** What a window loads once at start. */
+export interface LoadedData {
+  sessions?: unknown[];
+  commands?: { groups?: unknown; commands?: unknown };
+  buttonBars?: unknown[];
+  settings?: Record<string, unknown>;
+  customThemes?: unknown[];
+  history?: unknown[];
+  algorithms?: unknown;
+  platform?: string;
+  version?: string;
+  defaultLogFolder?: string;
+  userName?: string;
+  /** Sentences about saved files that could not be read. */
+  notices?: string[];
+}
+
+export type CollectionName = 'sessions' | 'commands' | 'buttonBars' | 'themes' | 'history';
+
+/** A serial port as the main process lists it. */
+export interface SerialPortEntry {
+  path: string;
+  label: string;
+}
+
+export interface OpenDialogRequest {
+  title?: string;
+  filters?: Array<{ name: string; extensions: string[] }>;
+  folder?: boolean;
+  read?: boolean;
+  inLogs?: boolean;
+}
+
+export interface SaveDialogRequest {
+  title: string;
+  name: string;
+  filters: Array<{ name: string; extensions: string[] }>;
+  text: string;
+}
+
+export interface Bridge extends ShareBridge {
+  load(): Promise<LoadedData>;
+  save: Record<CollectionName | 'settings', (value: unknown) => void>;
   conn: ConnBridge;
   clipboard: { write(text: string): void; read(): Promise<string> };
   /** The starter highlight words. */
   keywords(): Promise<unknown>;
+  /** Launches the system's viewer of a Remote Desktop or VNC session. */
+  openRemote(session: unknown): Promise<Outcome>;
+  /** Saved passwords: a window only learns whether one exists, and sets or clears one. */
+  secret: { has(key: string): Promise<boolean>; set(key: string, value?: string | null): void };
+  serialPorts(): Promise<SerialPortEntry[]>;
+  /** The system's open dialog: null when cancelled, else the chosen path (and its text when read). */
+  openDialog(options: OpenDialogRequest): Promise<{ file: string; text?: string } | null>;
+  /** Shows a save dialog and writes the text to the chosen file: its path, or null when cancelled. */
+  saveDialog(request: SaveDialogRequest): Promise<string | null>;
   /** Opens a web address in the system's browser; nothing else is opened. */
   openExternal(url: string): void;
+  /** A new main window, opening the session when one is given. */
+  newWindow(session: unknown): void;
+  menuState(report: unknown): void;
+  reply(id: number, answer: unknown): void;
+  onAsk: Subscribe<{ id: number; tabId: string; kind: string; [field: string]: unknown }>;
+  onMenu: Subscribe<string>;
+  onSettingsChanged: Subscribe<Record<string, unknown>>;
+  onDataChanged: Subscribe<{ collection: CollectionName; value: unknown }>;
+  onSaveFailed: Subscribe<{ what: string; error: string }>;
   [member: string]: unknown;
 }
 

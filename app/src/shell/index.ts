@@ -16,6 +16,8 @@ export interface ShellOptions {
   headless: boolean;
   testEndpointFile?: string;
   dark: boolean;
+  /** Bindings of the test hooks, only while the test endpoint is on. */
+  testBindings?: string[];
 }
 
 export interface ShellEvents {
@@ -41,6 +43,7 @@ export class Shell extends EventEmitter<ShellEvents> {
     const scripts = {
       preload: readFileSync(join(options.distDir, 'preload.js'), 'utf8'),
       shell: readFileSync(join(options.distDir, 'shell.js'), 'utf8'),
+      testBindings: options.testBindings,
     };
     this.windows = new WindowRegistry(browser.cdp, join(options.distDir, 'renderer'), scripts);
     this.windows.setDark(options.dark);

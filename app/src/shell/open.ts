@@ -16,6 +16,8 @@ export interface SystemOpener {
   showItemInFolder(path: string): Promise<Outcome>;
   /** A new mail in the user's mail program. */
   openMail(subject: string, body: string): Promise<Outcome>;
+  /** A "vnc://" link, to the viewer the system has registered for it. */
+  openVncLink(url: string): Promise<Outcome>;
   /** Moves the file or folder to the trash. */
   trash(path: string): Promise<Outcome>;
 }
@@ -97,6 +99,10 @@ export function createSystemOpener(env: NodeJS.ProcessEnv = process.env): System
     },
     openMail(subject, body) {
       return outcomeOf(() => open(mailtoAddress(subject, body), 'a new mail'));
+    },
+    openVncLink(url) {
+      if (!url.startsWith('vnc://')) return Promise.resolve({ ok: false, error: 'Only vnc:// links are opened here.' });
+      return outcomeOf(() => open(url, 'the VNC viewer'));
     },
     trash(path) {
       return outcomeOf(async () => {

@@ -74,6 +74,8 @@ export const FLOATING: Record<string, FloatingSpec> = {
 export interface WindowScripts {
   preload: string;
   shell: string;
+  /** Bindings of the test endpoint's hooks in main windows; none in normal runs. */
+  testBindings?: string[];
 }
 
 export interface WindowEvents {
@@ -169,6 +171,17 @@ export class WindowRegistry extends EventEmitter<WindowEvents> {
       { expression: `void window.open(${JSON.stringify(url)}, '_blank', 'popup,noopener')`, contextId: world.executionContextId },
       opener.sessionId,
     );
+  }
+
+  /** Evaluates an expression in an isolated world of a window, out of the page's reach. */
+  async evaluateIsolated(w: AppWindow, expression: string): Promise<unknown> {
+    const world = await this.cdp.send('Page.createIsolatedWorld', { frameId: w.targetId, worldName: 'qvhost' }, w.sessionId);
+    const { result } = await this.cdp.send(
+      'Runtime.evaluate',
+      { expression, contextId: world.executionContextId, returnByValue: true, awaitPromise: true },
+      w.sessionId,
+    );
+    return result?.value;
   }
 
   /** Closes a window now, without asking its page. */
@@ -389,6 +402,7 @@ export class WindowRegistry extends EventEmitter<WindowEvents> {
       steps.push(
         send('Runtime.addBinding', { name: '__qvSend' }),
         send('Page.addScriptToEvaluateOnNewDocument', { source: this.scripts.preload }),
+        ...(this.scripts.testBindings ?? []).map((name) => send('Runtime.addBinding', { name })),
       );
     }
     if (w.kind === 'floating') {
