@@ -12,10 +12,11 @@ import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { DemoSwitch } from '../../app/src/main/demo.ts';
 import type * as BenchPage from './pages/terminal.ts';
-import { startApp } from '../../test/support/app.ts';
+import type { AppShell } from '../../app/src/renderer/app-shell.ts';
+import { startApp, waitFor } from '../../test/support/app.ts';
 import { bundle } from '../../test/support/page.ts';
 
-type W = Window & { entry: typeof BenchPage };
+type W = Window & { entry: typeof BenchPage; App: AppShell };
 
 const MB = 1024 * 1024;
 const RUN_MB = Number(process.env.QV_BENCH_MB) || 20;
@@ -111,7 +112,6 @@ async function handOver(page: Page, text: string): Promise<void> {
 async function throughBridge(page: Page, peer: Peer, text: string): Promise<number> {
   await page.evaluate((total) => {
     const w = window as unknown as W & { run?: Promise<unknown> };
-    w.entry.state.tab!.term.reset();
     w.run = w.entry.awaitTab(total);
   }, text.length);
   const started = performance.now();
@@ -127,20 +127,16 @@ async function main(): Promise<void> {
   try {
     const port = await peer.listen();
     const page = await app.firstWindow();
-    for (const path of ['node_modules/@xterm/xterm/css/xterm.css', 'app/src/renderer/u.css', 'app/src/renderer/tab.css']) await page.addStyleTag({ path });
+    await waitFor(() => page.evaluate(() => (window as unknown as W).App.data.sessions.length > 0), 'the sessions');
     await page.evaluate(await bundle('scripts/bench/pages/terminal.ts', 'entry'));
+    // A tab opened by the window shell on a raw TCP session to the peer.
     await page.evaluate(async (p) => {
-      const { entry } = window as unknown as W;
-      const tab = await entry.makeTab({ name: 'Bench', host: '127.0.0.1', port: p, proto: 'raw' }, { width: 1100, height: 640 });
-      entry.follow(tab);
-      await tab.connect();
-      entry.makeBare();
+      const { App } = window as unknown as W;
+      await App.open({ ...App.data.sessions[0], id: 'BENCH', name: 'Bench', host: '127.0.0.1', port: p, proto: 'raw' });
     }, port);
     await peer.ready;
-    const size = await page.evaluate(() => {
-      const t = (window as unknown as W).entry.state.tab!.term;
-      return `${t.cols}×${t.rows}`;
-    });
+    await waitFor(() => page.evaluate(() => (window as unknown as W).App.activeTab()?.state === 'connected'), 'the connection');
+    const size = await page.evaluate(() => (window as unknown as W).entry.makeBare());
     console.log(`Terminal throughput, ${RUN_MB} MB per run, median of ${ROUNDS} runs, view ${size}, DOM renderer`);
     console.log('text                      bare view     through the app   share   highlighting off');
 
@@ -155,9 +151,9 @@ async function main(): Promise<void> {
         bare.push(await page.evaluate(() => (window as unknown as W).entry.writeBare()));
         await page.evaluate(() => (window as unknown as W).entry.show('tab'));
         viaApp.push(await throughBridge(page, peer, text));
-        await page.evaluate(() => ((window as unknown as W).entry.settings.highlightKeywords = false));
+        await page.evaluate(() => (window as unknown as W).entry.highlight(false));
         plain.push(await throughBridge(page, peer, text));
-        await page.evaluate(() => delete (window as unknown as W).entry.settings.highlightKeywords);
+        await page.evaluate(() => (window as unknown as W).entry.highlight(true));
       }
       const [b, a, p] = [bare, viaApp, plain].map((ms) => rate(text.length, median(ms)));
       console.log(`${name.padEnd(26)}${b.toFixed(1).padStart(6)} MB/s   ${a.toFixed(1).padStart(8)} MB/s   ${((100 * a) / b).toFixed(0).padStart(4)} %   ${p.toFixed(1).padStart(8)} MB/s`);
@@ -171,8 +167,6 @@ async function main(): Promise<void> {
     await page.evaluate(
       (total, mark) => {
         const w = window as unknown as W & { run?: Promise<{ ms: number; markAt?: number }> };
-        w.entry.state.tab!.term.reset();
-        w.entry.countReceived();
         w.run = w.entry.awaitTab(total, mark);
       },
       FLOOD_MB * MB + `${ECHO}k>>`.length,
@@ -180,7 +174,7 @@ async function main(): Promise<void> {
     );
     const sending = peer.send(flood, FLOOD_MB * MB);
     while ((await page.evaluate(() => (window as unknown as W).entry.received.count)) < 20 * MB) await new Promise((r) => setTimeout(r, 50));
-    await page.evaluate(() => (window as unknown as W).entry.state.tab!.focus());
+    await page.evaluate(() => (window as unknown as W).App.activeTab()!.focus());
     const typedAt = await page.evaluate(() => performance.now());
     const pressedAt = performance.now();
     await page.keyboard.press('k');

@@ -1,15 +1,15 @@
 // A page for testing the terminal tab: tabs in a terminals area of a fixed size, made with a window
-// shell stand-in that records what the tabs ask of it. The bridge is the page's `qv`, installed
-// before this script runs (a recording fake, or a shim to a real connection in the test process).
+// shell stand-in that records what the tabs ask of it. The bridge is the page's `qv`, a recording
+// stand-in installed before this script runs.
 import { Highlight } from '../../app/src/renderer/keywords.ts';
 import { Models, type Session } from '../../app/src/renderer/models.ts';
-import { qv } from '../../app/src/renderer/qv.ts';
 import { Tab, type TabHost, type TabSettings } from '../../app/src/renderer/tab.ts';
 import { findTheme } from '../../app/src/renderer/themes.ts';
 import { U } from '../../app/src/renderer/u.ts';
 import starter from '../../app/src/renderer/keywords-default.json';
 
 export { Tab };
+export { cells, everyWordColour, wordColours } from './buffer-cells.ts';
 
 type Call = [string, ...unknown[]];
 
@@ -80,53 +80,7 @@ export async function makeTab(fields: Partial<Session> = {}, size = { width: 800
   return tab;
 }
 
-/** Hands the bridge's events about the tab to it, as the window shell does. */
-export function follow(tab: Tab): void {
-  qv.conn.onData(({ tabId, text }) => tabId === tab.id && tab.received(text));
-  qv.conn.onExit(({ tabId, reason }) => tabId === tab.id && tab.exited(reason));
-  qv.conn.onStatus(({ tabId, text }) => {
-    if (tabId === tab.id && tab.state === 'connecting') tab.term.write(`\x1b[2m${text}\x1b[0m\r\n`);
-  });
-}
-
 /** Resolves once the view has processed everything written so far. */
 export function flushed(tab: Tab): Promise<void> {
   return new Promise((resolve) => tab.term.write('', resolve));
-}
-
-/** The cells of a buffer row: each character with its foreground palette colour (-1 for the default) and boldness. */
-export function cells(tab: Tab, row: number): Array<{ ch: string; fg: number; bold: boolean }> {
-  const line = tab.term.buffer.active.getLine(row);
-  const out: Array<{ ch: string; fg: number; bold: boolean }> = [];
-  for (let x = 0; line && x < line.length; x++) {
-    const cell = line.getCell(x)!;
-    out.push({ ch: cell.getChars(), fg: cell.isFgPalette() ? cell.getFgColor() : -1, bold: cell.isBold() !== 0 });
-  }
-  return out;
-}
-
-/** For every whole-word occurrence of a word on screen, the palette colour and boldness of its cells. */
-export function everyWordColour(tab: Tab, word: string): Array<Array<{ fg: number; bold: boolean }>> {
-  const buffer = tab.term.buffer.active;
-  const pattern = new RegExp(`(?<![A-Za-z0-9_-])${word}(?![A-Za-z0-9_-])`, 'g');
-  const found: Array<Array<{ fg: number; bold: boolean }>> = [];
-  for (let y = 0; y < buffer.length; y++) {
-    const row = cells(tab, y);
-    for (const m of buffer.getLine(y)!.translateToString(false).matchAll(pattern)) {
-      found.push(row.slice(m.index, m.index + word.length).map(({ fg, bold }) => ({ fg, bold })));
-    }
-  }
-  return found;
-}
-
-/** The palette colour and boldness of each cell of the first occurrence of a word on screen. */
-export function wordColours(tab: Tab, word: string): { fg: number[]; bold: boolean[] } | null {
-  const buffer = tab.term.buffer.active;
-  for (let y = 0; y < buffer.length; y++) {
-    const at = buffer.getLine(y)!.translateToString(false).indexOf(word);
-    if (at < 0) continue;
-    const row = cells(tab, y).slice(at, at + word.length);
-    return { fg: row.map((c) => c.fg), bold: row.map((c) => c.bold) };
-  }
-  return null;
 }

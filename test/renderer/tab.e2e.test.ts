@@ -1,6 +1,5 @@
-// The terminal tab in the real app's window, over the real bridge to the main process and its
-// connections: the demo switch, and a connection that fails to open. The window shell's part (making
-// the tab and handing it the bridge's events) is played by the test page's helpers.
+// The terminal tab in the real app: opened by the window shell, over the real bridge to the main
+// process and its connections: the demo switch, and a connection that fails to open.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -8,26 +7,23 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
-import type * as TabPage from './tab-page.ts';
+import type * as Cells from './buffer-cells.ts';
+import type { AppShell } from '../../app/src/renderer/app-shell.ts';
+import type { Tab } from '../../app/src/renderer/tab.ts';
 import { startApp, waitFor, type RunningApp } from '../support/app.ts';
 import { bundle } from '../support/page.ts';
 
-type W = Window & { entry: typeof TabPage };
-
-const DEMO = { name: 'Demo switch', host: 'demo', proto: 'telnet', port: 23, folder: 'Try it' };
+type W = Window & { App: AppShell; cells: typeof Cells };
 
 let app: RunningApp;
 let page: Page;
 const home = mkdtempSync(join(tmpdir(), 'qv-home-'));
 
 before(async () => {
-  const script = await bundle('test/renderer/tab-page.ts', 'entry');
   app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') } });
   page = await app.firstWindow();
-  for (const path of ['node_modules/@xterm/xterm/css/xterm.css', 'app/src/renderer/u.css', 'app/src/renderer/tab.css']) {
-    await page.addStyleTag({ path });
-  }
-  await page.evaluate(script);
+  await waitFor(() => page.evaluate(() => (window as unknown as W).App.data.sessions.length > 0), 'the sessions');
+  await page.evaluate(await bundle('test/renderer/buffer-cells.ts', 'cells'));
 });
 
 after(async () => {
@@ -35,26 +31,23 @@ after(async () => {
   rmSync(home, { recursive: true, force: true });
 });
 
-/** Opens a tab on a session in the window and connects it; resolves once the open has been answered. */
-async function openTab(fields: Record<string, unknown>): Promise<void> {
-  await page.evaluate(async (f) => {
-    const { entry } = window as unknown as W;
-    entry.reset();
-    const tab = await entry.makeTab(f);
-    entry.follow(tab);
-    await tab.connect();
-  }, fields);
-}
-
-const output = () => page.evaluate(() => (window as unknown as W).entry.state.tab!.outputText());
+/** The active tab's output text. */
+const output = () => page.evaluate(() => ((window as unknown as W).App.activeTab() as Tab).outputText());
 /** Waits until the output, with LF line ends and without the last one, matches. */
 const waitForOutput = (pattern: RegExp, what: string) =>
   waitFor(async () => pattern.test((await output()).replace(/\r\n/g, '\n').replace(/\n$/, '')), what, 10_000);
 
-async function typeLine(text: string): Promise<void> {
-  await page.evaluate(() => (window as unknown as W).entry.state.tab!.focus());
-  await page.keyboard.type(text);
-  await page.keyboard.press('Enter');
+function onTab<T>(fn: (tab: Tab, cells: typeof Cells) => T): Promise<T> {
+  return page.evaluate(
+    (source) => new Function('tab', 'cells', `return (${source})(tab, cells)`)((window as unknown as W).App.activeTab(), (window as unknown as W).cells),
+    fn.toString(),
+  ) as Promise<T>;
+}
+
+async function ctrlC(): Promise<void> {
+  await page.keyboard.down('Control');
+  await page.keyboard.press('KeyC');
+  await page.keyboard.up('Control');
 }
 
 /** A loopback port with nothing listening on it. */
@@ -67,47 +60,43 @@ async function closedPort(): Promise<number> {
 }
 
 describe('the demo switch in a terminal tab', () => {
-  before(() => openTab(DEMO));
+  before(() =>
+    page.evaluate(async () => {
+      const { App } = window as unknown as W;
+      await App.open(App.data.sessions.find((s) => s.host === 'demo')!);
+    }),
+  );
 
   test('shows its prompt', async () => {
     await waitForOutput(/demo-sw1>$/m, 'the prompt');
-    assert.equal(await page.evaluate(() => (window as unknown as W).entry.state.tab!.state), 'connected');
+    assert.equal(await onTab((tab) => tab.state), 'connected');
   });
 
   test('colours connected and notconnect in show interfaces status', async () => {
-    await typeLine('show interfaces status');
+    await page.keyboard.type('show interfaces status\r');
     await waitForOutput(/notconnect[\s\S]*demo-sw1>$/, 'the interface table');
-    const colours = await page.evaluate(() => {
-      const { entry } = window as unknown as W;
-      const tab = entry.state.tab!;
-      return { good: entry.everyWordColour(tab, 'connected'), major: entry.everyWordColour(tab, 'notconnect') };
-    });
+    const colours = await onTab((tab, cells) => ({ good: cells.everyWordColour(tab, 'connected'), major: cells.everyWordColour(tab, 'notconnect') }));
     assert.ok(colours.good.length > 0 && colours.major.length > 0);
     for (const word of colours.good) assert.deepEqual(word, Array(9).fill({ fg: 10, bold: true }));
     for (const word of colours.major) assert.deepEqual(word, Array(10).fill({ fg: 208, bold: false }));
   });
 
   test('Ctrl+C with a selection sends nothing; without one it reaches the switch', async () => {
-    await page.evaluate(() => (window as unknown as W).entry.state.tab!.focus());
     await page.keyboard.type('show');
     await waitForOutput(/demo-sw1>show$/, 'the echo');
-    await page.evaluate(() => (window as unknown as W).entry.state.tab!.term.selectAll());
-    await page.keyboard.down('Control');
-    await page.keyboard.press('KeyC');
-    await page.keyboard.up('Control');
+    await onTab((tab) => tab.term.selectAll());
+    await ctrlC();
     await page.keyboard.press('Shift');
-    assert.equal(await page.evaluate(() => (window as unknown as W).entry.state.tab!.term.hasSelection()), true);
-    await page.evaluate(() => (window as unknown as W).entry.state.tab!.term.clearSelection());
-    await page.keyboard.down('Control');
-    await page.keyboard.press('KeyC');
-    await page.keyboard.up('Control');
+    assert.equal(await onTab((tab) => tab.term.hasSelection()), true);
+    await onTab((tab) => tab.term.clearSelection());
+    await ctrlC();
     await waitForOutput(/demo-sw1>show\^C\ndemo-sw1>$/, 'the interrupted line');
     // One ^C only: the first Ctrl+C, with the selection, reached nothing.
     assert.equal((await output()).match(/\^C/g)?.length, 1);
   });
 
   test('the find bar counts matches and Escape returns the focus', async () => {
-    await page.evaluate(() => (window as unknown as W).entry.state.tab!.showFind());
+    await onTab((tab) => tab.showFind());
     await page.keyboard.type('notconnect');
     const count = await waitFor(
       () => page.evaluate(() => document.querySelector('.term-find-count')!.textContent!.match(/^1 of (\d+)$/)?.[1]),
@@ -120,7 +109,7 @@ describe('the demo switch in a terminal tab', () => {
   });
 
   test('exit ends the connection, and Enter reconnects', async () => {
-    await typeLine('exit');
+    await page.keyboard.type('exit\r');
     await waitForOutput(/\[Disconnected — press Enter to reconnect\]$/, 'the end');
     await page.keyboard.press('Enter');
     await waitForOutput(/Disconnected — press Enter to reconnect\][\s\S]*Demo switch — a pretend[\s\S]*demo-sw1>$/, 'a new welcome and prompt');
@@ -129,19 +118,21 @@ describe('the demo switch in a terminal tab', () => {
 
 describe('a connection that fails to open', () => {
   test('prints the error and the hint, and only Enter tries again', async () => {
-    await openTab({ name: 'Nothing there', host: '127.0.0.1', port: await closedPort(), proto: 'raw' });
+    await page.evaluate(async (port) => {
+      const { App } = window as unknown as W;
+      await App.open({ ...App.data.sessions[0], id: 'NOTHING', name: 'Nothing there', host: '127.0.0.1', port, proto: 'raw' });
+    }, await closedPort());
+    await waitFor(() => onTab((tab) => tab.label === 'Nothing there' && tab.state === 'closed'), 'the failed open');
     const first = await output();
     const lines = first.split('\r\n').filter(Boolean);
     assert.equal(lines.at(-1), 'Press Enter to try again.');
     const error = lines.at(-2)!;
     assert.ok(error.length > 0);
-    const colours = await page.evaluate((text) => {
-      const { entry } = window as unknown as W;
-      return entry.wordColours(entry.state.tab!, text)!.fg;
-    }, error);
+    const colours = await page.evaluate(
+      (text) => (window as unknown as W).cells.wordColours((window as unknown as W).App.activeTab() as Tab, text)!.fg,
+      error,
+    );
     assert.deepEqual(colours, Array(error.length).fill(1));
-    assert.equal(await page.evaluate(() => (window as unknown as W).entry.state.tab!.state), 'closed');
-    await page.evaluate(() => (window as unknown as W).entry.state.tab!.focus());
     await page.keyboard.type('x');
     await page.keyboard.press('Space');
     await page.keyboard.press('Enter');

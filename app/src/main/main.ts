@@ -1,6 +1,6 @@
 // Entry of the main process: registers every bridge handler, chooses the data folder, starts the
 // desktop shell with the first window, and quits when the last window has closed.
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findBrowser, NO_BROWSER } from '../shell/browser.ts';
 import { createClipboard } from '../shell/clipboard.ts';
@@ -16,6 +16,7 @@ import { xidFinder } from '../shell/xid.ts';
 import { listSerialPorts, supportedAlgorithms } from './connections/index.ts';
 import * as core from './core.ts';
 import * as ipc from './ipc.ts';
+import * as keywords from './keywords.ts';
 import * as live from './live.ts';
 import * as logger from './logger.ts';
 import * as policy from './policy.ts';
@@ -77,6 +78,7 @@ async function main(): Promise<void> {
     algorithms: supportedAlgorithms,
   });
   live.register({ askFor: core.askFor, cancelAsks: core.cancelAsks });
+  keywords.register(join(dirname(fileURLToPath(import.meta.url)), 'renderer'));
   // Log Session As… picks a file only: the log appends to it.
   logger.setSaveDialog((windowId, o) =>
     dialogs.chooseSave(windowId, { title: o.title, name: o.name, filters: o.filters, startFolder: o.folder }),

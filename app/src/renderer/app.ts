@@ -1,12 +1,15 @@
 // The main window's page: the styles, the window shell `App` as a page-wide object, the features
 // the shell calls, and the window's start-up once the page's content has loaded.
+import '@xterm/xterm/css/xterm.css';
 import './u.css';
 import './app.css';
 import './share.css';
+import './tab.css';
 import { App } from './app-shell.ts';
 import { features } from './features.ts';
 import { qv } from './qv.ts';
 import { Share } from './share.ts';
+import './terminal-tabs.ts';
 
 declare global {
   interface Window {

@@ -53,8 +53,8 @@ export interface TabHost {
   /** The colour scheme and font submenus of the tab. */
   themeMenu(tab: Tab): MenuEntry[];
   fontMenu(tab: Tab): MenuEntry[];
-  /** Opens the command editor on a new command (the Commands panel). */
-  editCommand(command: Command): void;
+  /** Opens the command editor on a new command (the Commands panel); without it the menu has no such item. */
+  editCommand?(command: Command): void;
   /** Runs steps on the tab under a name (the step runner); logon steps go through it. */
   runSteps?(tab: Tab, steps: Step[], name: string): void;
   /** The tab's wait clock (the wait clock feature); without it the tab keeps no time. */
@@ -117,7 +117,8 @@ export class Tab {
   readonly id = U.uuid();
   session: Session;
   state: TabState = 'idle';
-  logFile: string | null = null;
+  /** The running session log's file, or empty. */
+  logFile = '';
   readonly outputListeners = new Set<(text: string) => void>();
   readonly wait: TabClock;
   readonly el: HTMLElement;
@@ -126,6 +127,8 @@ export class Tab {
   readonly term: Terminal;
   remoteTitle?: string;
 
+  readonly isFiles = false;
+  readonly isWeb = false;
   customLabel = '';
   lastLogFile = '';
   statusText = '';
@@ -512,11 +515,12 @@ export class Tab {
       { label: 'Paste', hint: 'Ctrl+V', action: () => this.paste() },
       { label: 'Select All', action: () => this.term.selectAll() },
       '-',
-      selected && {
-        label: 'Add Selection to Commands…',
-        icon: 'bolt',
-        action: () => this.host.editCommand(Models.newCommand({ text: this.term.getSelection().trim() })),
-      },
+      selected &&
+        this.host.editCommand && {
+          label: 'Add Selection to Commands…',
+          icon: 'bolt',
+          action: () => this.host.editCommand?.(Models.newCommand({ text: this.term.getSelection().trim() })),
+        },
       { label: 'Find…', icon: 'search', hint: this.host.key('F'), action: () => this.showFind() },
       { label: 'Terminal Color Scheme', submenu: this.host.themeMenu(this) },
       { label: 'Font', submenu: this.host.fontMenu(this) },

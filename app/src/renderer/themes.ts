@@ -2,8 +2,9 @@
 // session, and the colour record of the terminal view. Pure: no page, no input or output.
 import type { ITheme } from '@xterm/xterm';
 
-/** A colour scheme; every colour is "#RRGGBB". */
-export interface ColorScheme {
+/** A colour scheme; every colour is "#RRGGBB". A type alias rather than an interface, so that it
+ *  fits the window shell's looser record of a scheme. */
+export type ColorScheme = {
   name: string;
   foreground: string;
   background: string;
@@ -12,7 +13,7 @@ export interface ColorScheme {
   selection: string;
   /** Black, red, green, yellow, blue, magenta, cyan, white, then the eight bright ones. */
   ansi: string[];
-}
+};
 
 // Palettes that several schemes share.
 const OLED = [

@@ -1,14 +1,18 @@
-// The page half of the terminal benchmark, loaded into the app's window: the terminal tab of the
-// test page, and a bare terminal view of the same size for the limit.
+// The page half of the terminal benchmark, loaded into the app's window beside the window shell:
+// a bare terminal view in the active tab's place for the limit, and the clocks on the tab.
 import { Terminal } from '@xterm/xterm';
-import { flushed, state } from '../../../test/renderer/tab-page.ts';
-
-export * from '../../../test/renderer/tab-page.ts';
+import type { AppShell } from '../../../app/src/renderer/app-shell.ts';
+import type { Tab } from '../../../app/src/renderer/tab.ts';
 
 const PIECE = 16 * 1024;
 
 let bareView: { term: Terminal; el: HTMLElement } | null = null;
 let text = '';
+
+const tab = () => (window as unknown as { App: AppShell }).App.activeTab() as Tab;
+
+/** Resolves once the view has processed everything written so far. */
+const flushed = (term: Terminal) => new Promise<void>((resolve) => term.write('', resolve));
 
 /** Keeps the text to write, handed over in parts (one evaluation can't carry it whole). */
 export function addText(part: string, first: boolean): number {
@@ -18,22 +22,22 @@ export function addText(part: string, first: boolean): number {
 
 /** Shows either the tab or the bare view, so only one of them draws. */
 export function show(which: 'tab' | 'bare'): void {
-  state.tab!.el.style.display = which === 'tab' ? '' : 'none';
+  tab().el.style.visibility = which === 'tab' ? '' : 'hidden';
   if (bareView) bareView.el.style.display = which === 'bare' ? '' : 'none';
-  if (which === 'tab') state.tab!.refit();
 }
 
-/** A bare terminal view with the tab's font, scrollback and size, in the tab's place. */
-export function makeBare(): void {
-  const tab = state.tab!;
+/** A bare terminal view with the tab's font, scrollback and size, over the tab's pane. */
+export function makeBare(): string {
+  const { term: view, el: pane } = tab();
   const el = document.createElement('div');
-  Object.assign(el.style, { position: 'absolute', inset: '0' });
-  tab.el.parentElement!.append(el);
-  const { fontFamily, fontSize, scrollback, lineHeight } = tab.term.options;
+  Object.assign(el.style, { position: 'absolute', inset: '0', display: 'none' });
+  pane.parentElement!.append(el);
+  const { fontFamily, fontSize, scrollback, lineHeight } = view.options;
   const term = new Terminal({ fontFamily, fontSize, scrollback, lineHeight });
   term.open(el);
-  term.resize(tab.term.cols, tab.term.rows);
+  term.resize(view.cols, view.rows);
   bareView = { term, el };
+  return `${view.cols}×${view.rows}`;
 }
 
 /** Writes the text straight into the bare view as fast as it takes it; milliseconds until drawn. */
@@ -49,35 +53,38 @@ export function writeBare(): Promise<number> {
   });
 }
 
+/** Characters the tab has received since `awaitTab` began. */
+export const received = { count: 0 };
+
 /** Resolves, once the tab has received and drawn `total` characters, with the milliseconds from the
  *  first of them; `mark` found in the output records when it came. */
 export function awaitTab(total: number, mark?: string): Promise<{ ms: number; markAt?: number }> {
-  const tab = state.tab!;
-  let seen = 0;
+  const t = tab();
+  t.term.reset();
+  received.count = 0;
   let started = 0;
   let markAt: number | undefined;
   let tail = '';
   return new Promise((resolve) => {
-    const listener = (received: string) => {
-      if (!seen) started = performance.now();
-      seen += received.length;
+    const listener = (piece: string) => {
+      if (!received.count) started = performance.now();
+      received.count += piece.length;
       if (mark && markAt === undefined) {
         // The mark may come split across two texts.
-        tail = tail.slice(-mark.length) + received.slice(0, 4096) + received.slice(-mark.length);
-        if (tail.includes(mark) || received.includes(mark)) markAt = performance.now();
+        tail = tail.slice(-mark.length) + piece.slice(0, mark.length) + piece.slice(-mark.length);
+        if (tail.includes(mark) || piece.includes(mark)) markAt = performance.now();
       }
-      if (seen < total) return;
-      tab.outputListeners.delete(listener);
-      void flushed(tab).then(() => resolve({ ms: performance.now() - started, markAt }));
+      if (received.count < total) return;
+      t.outputListeners.delete(listener);
+      void flushed(t.term).then(() => resolve({ ms: performance.now() - started, markAt }));
     };
-    tab.outputListeners.add(listener);
+    t.outputListeners.add(listener);
   });
 }
 
-/** Characters the tab has received so far in the running flood (see `countReceived`). */
-export const received = { count: 0 };
-
-export function countReceived(): void {
-  received.count = 0;
-  state.tab!.outputListeners.add((t) => (received.count += t.length));
+/** Turns keyword highlighting on or off in the window's settings. */
+export function highlight(on: boolean): void {
+  const { App } = window as unknown as { App: AppShell };
+  if (on) delete App.settings.highlightKeywords;
+  else App.settings.highlightKeywords = false;
 }
