@@ -5,11 +5,13 @@ import './u.css';
 import './app.css';
 import './share.css';
 import './tab.css';
+import './waitclock.css';
 import { App } from './app-shell.ts';
 import { features } from './features.ts';
 import { qv } from './qv.ts';
 import { Share } from './share.ts';
 import './terminal-tabs.ts';
+import { createWaitClock } from './waitclock-view.ts';
 
 declare global {
   interface Window {
@@ -21,6 +23,7 @@ Object.defineProperty(window, 'App', { value: App, enumerable: true });
 
 Share.use({ qv, settings: () => App.settings, saveSettings: App.saveSettings, tabs: () => App.tabs });
 features.Share = Share;
+features.WaitClock = createWaitClock(App);
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => void App.init(), { once: true });
 else void App.init();

@@ -57,8 +57,8 @@ export interface TabHost {
   editCommand?(command: Command): void;
   /** Runs steps on the tab under a name (the step runner); logon steps go through it. */
   runSteps?(tab: Tab, steps: Step[], name: string): void;
-  /** The tab's wait clock (the wait clock feature); without it the tab keeps no time. */
-  newClock?(tab: Tab): TabClock;
+  /** The tab's wait clock (the wait clock feature); without one the tab keeps no time. */
+  newClock?(tab: Tab): TabClock | undefined;
   /** The command on a screen line, its device prompt removed (the wait clock feature). */
   commandFromScreenLine?(line: string): string;
   /** Notes a keystroke, so holiday animations hold off while the user types. */

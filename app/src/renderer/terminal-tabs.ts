@@ -7,10 +7,12 @@ import { Highlight } from './keywords.ts';
 import { qv } from './qv.ts';
 import { Tab, type TabHost } from './tab.ts';
 import { QV_THEMES, type ColorScheme } from './themes.ts';
+import { Clock, commandFromScreenLine } from './waitclock.ts';
 
 /**
- * What terminal tabs ask of the window. The features that serve terminals (the step runner, the wait
- * clock, the command editor, holiday decorations) set their optional members as they load.
+ * What terminal tabs ask of the window and its features. The wait clock is looked up when a tab is
+ * made; the features still to come that serve terminals (the step runner, the command editor,
+ * holiday decorations) set their optional members as they load.
  */
 export const terminalHost: TabHost = {
   get settings() {
@@ -25,6 +27,8 @@ export const terminalHost: TabHost = {
   toggleLog: (tab) => App.toggleLog(tab),
   themeMenu: (tab) => App.themeMenu(tab),
   fontMenu: (tab) => App.fontMenu(tab),
+  newClock: (tab) => (features.WaitClock ? new Clock(features.WaitClock.clocks, tab) : undefined),
+  commandFromScreenLine,
 };
 
 features.colorSchemes = QV_THEMES;
