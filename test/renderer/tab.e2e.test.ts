@@ -81,6 +81,22 @@ describe('the demo switch in a terminal tab', () => {
     for (const word of colours.major) assert.deepEqual(word, Array(10).fill({ fg: 208, bold: false }));
   });
 
+  test('Enter starts the tab’s wait clock, and the prompt coming back stops it', async () => {
+    await page.evaluate(() => ((window as unknown as W).App.settings.waitClock = true));
+    // The command is read from the screen line as the switch echoed it.
+    await page.keyboard.type('show version');
+    await waitForOutput(/demo-sw1>show version$/, 'the echo');
+    await page.keyboard.press('Enter');
+    const clock = () =>
+      onTab((tab) => {
+        const { command, started } = tab.wait as unknown as { command: string; started: number | null };
+        return { command, started };
+      });
+    assert.equal((await clock()).command, 'show version');
+    await waitFor(async () => (await clock()).started === null, 'the end of the wait');
+    await page.evaluate(() => ((window as unknown as W).App.settings.waitClock = false));
+  });
+
   test('Ctrl+C with a selection sends nothing; without one it reaches the switch', async () => {
     await page.keyboard.type('show');
     await waitForOutput(/demo-sw1>show$/, 'the echo');
