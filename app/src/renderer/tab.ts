@@ -69,7 +69,7 @@ export interface TabHost {
 export const FONT_FALLBACK = "'Cascadia Mono', 'Cascadia Code', Consolas, 'Courier New', monospace";
 
 /** The page acknowledges received output in steps of this many characters (flow control). */
-export const ACK_SIZE = 5000;
+const ACK_SIZE = 5000;
 
 const DEFAULT_SCROLLBACK = 10000;
 const LOGON_STEP_TIMEOUT_S = 20;
@@ -109,7 +109,11 @@ function isDisplayed(el: HTMLElement): boolean {
  */
 function wrappingText(line: IBufferLine): string {
   let end = line.length;
-  for (let cell = line.getCell(end - 1); end > 0 && cell && cell.getChars() === '' && cell.getWidth() === 1; cell = line.getCell(end - 1)) end--;
+  while (end > 0) {
+    const cell = line.getCell(end - 1);
+    if (!cell || cell.getChars() !== '' || cell.getWidth() !== 1) break;
+    end--;
+  }
   return line.translateToString(false, 0, end);
 }
 
