@@ -281,6 +281,27 @@ describe('connecting', () => {
     assert.deepEqual(await o.hosted('runSteps'), []);
   });
 
+  test('an open answered after the tab closed changes nothing', async () => {
+    const o = await opened({}, { connect: false });
+    const errors: unknown[] = [];
+    const onError = (err: unknown) => errors.push(err);
+    o.page.on('pageerror', onError);
+    const state = await o.page.evaluate(async () => {
+      const w = window as unknown as W;
+      w.openAnswers.push(new Promise((resolve) => (w.resolveOpen = resolve)));
+      const tab = w.entry.state.tab!;
+      const opening = tab.connect();
+      tab.close();
+      w.resolveOpen!({ ok: false, error: 'Too late.' });
+      await opening;
+      return tab.state;
+    });
+    o.page.off('pageerror', onError);
+    assert.equal(state, 'connecting');
+    assert.deepEqual(errors, []);
+    assert.deepEqual(await o.hosted('renderStatus'), []);
+  });
+
   test('closing closes the connection and removes the pane', async () => {
     const o = await opened();
     await o.page.evaluate(() => (window as unknown as W).entry.state.tab!.close());
@@ -312,6 +333,24 @@ describe('received output', () => {
     assert.deepEqual(colours.major, { fg: Array(10).fill(208), bold: Array(10).fill(false) });
     assert.deepEqual(colours.port, { fg: [-1, -1, -1], bold: [false, false, false] });
     assert.ok((await o.hosted('wait.output')).length >= 1);
+  });
+
+  test('a failing listener keeps the text from no other listener', async () => {
+    const o = await opened();
+    const heard = await o.page.evaluate(async () => {
+      const { entry } = window as unknown as W;
+      const tab = entry.state.tab!;
+      const got: string[] = [];
+      const failure = new Promise<string>((resolve) => window.addEventListener('error', (e) => (e.preventDefault(), resolve(e.message)), { once: true }));
+      tab.outputListeners.add(() => {
+        throw new Error('step runner broke');
+      });
+      tab.outputListeners.add((text) => got.push(text));
+      tab.received('Router#');
+      return { got, failure: await failure };
+    });
+    assert.deepEqual(heard.got, ['Router#']);
+    assert.match(heard.failure, /step runner broke/);
   });
 
   test('is acknowledged in steps of 5,000 characters once written', async () => {
