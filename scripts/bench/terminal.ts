@@ -104,7 +104,12 @@ const rate = (chars: number, ms: number) => chars / MB / (ms / 1000);
 async function handOver(page: Page, text: string): Promise<void> {
   const PART = 4 * MB;
   for (let at = 0; at < text.length; at += PART) {
-    await page.evaluate((part, first) => (window as unknown as W).entry.addText(part, first), text.slice(at, at + PART), at === 0);
+    await page.evaluate(
+      (part, first, done) => (window as unknown as W).entry.addText(part, first, done),
+      text.slice(at, at + PART),
+      at === 0,
+      at + PART >= text.length,
+    );
   }
 }
 
@@ -138,25 +143,28 @@ async function main(): Promise<void> {
     await waitFor(() => page.evaluate(() => (window as unknown as W).App.activeTab()?.state === 'connected'), 'the connection');
     const size = await page.evaluate(() => (window as unknown as W).entry.makeBare());
     console.log(`Terminal throughput, ${RUN_MB} MB per run, median of ${ROUNDS} runs, view ${size}, DOM renderer`);
-    console.log('text                      bare view     through the app   share   highlighting off');
+    console.log('text                        bare view   through the app   share   highlighting off   bare view, text coloured');
 
     for (const [name, source] of [['device output (demo switch)', await deviceText()], ['ls -lR /usr/lib', listingText()]] as const) {
       const text = repeatTo(source, RUN_MB * MB);
       await handOver(page, text);
       const bare: number[] = [];
+      const bareColoured: number[] = [];
       const viaApp: number[] = [];
       const plain: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         await page.evaluate(() => (window as unknown as W).entry.show('bare'));
-        bare.push(await page.evaluate(() => (window as unknown as W).entry.writeBare()));
+        bare.push(await page.evaluate(() => (window as unknown as W).entry.writeBare(false)));
+        bareColoured.push(await page.evaluate(() => (window as unknown as W).entry.writeBare(true)));
         await page.evaluate(() => (window as unknown as W).entry.show('tab'));
         viaApp.push(await throughBridge(page, peer, text));
         await page.evaluate(() => (window as unknown as W).entry.highlight(false));
         plain.push(await throughBridge(page, peer, text));
         await page.evaluate(() => (window as unknown as W).entry.highlight(true));
       }
-      const [b, a, p] = [bare, viaApp, plain].map((ms) => rate(text.length, median(ms)));
-      console.log(`${name.padEnd(26)}${b.toFixed(1).padStart(6)} MB/s   ${a.toFixed(1).padStart(8)} MB/s   ${((100 * a) / b).toFixed(0).padStart(4)} %   ${p.toFixed(1).padStart(8)} MB/s`);
+      const [b, a, p, c] = [bare, viaApp, plain, bareColoured].map((ms) => rate(text.length, median(ms)));
+      const mbs = (x: number, width: number) => `${x.toFixed(1)} MB/s`.padStart(width);
+      console.log(`${name.padEnd(28)}${mbs(b, 9)}${mbs(a, 18)}${`${((100 * a) / b).toFixed(0)} %`.padStart(8)}${mbs(p, 19)}${mbs(c, 27)}`);
     }
 
     // The flood: the window still answers a key, and the main process holds no backlog.

@@ -2,21 +2,30 @@
 // a bare terminal view in the active tab's place for the limit, and the clocks on the tab.
 import { Terminal } from '@xterm/xterm';
 import type { AppShell } from '../../../app/src/renderer/app-shell.ts';
+import { Highlighter } from '../../../app/src/renderer/keywords.ts';
 import type { Tab } from '../../../app/src/renderer/tab.ts';
+import starter from '../../../app/src/renderer/keywords-default.json';
 
 const PIECE = 16 * 1024;
 
 let bareView: { term: Terminal; el: HTMLElement } | null = null;
 let text = '';
+let coloured = '';
 
 const tab = () => (window as unknown as { App: AppShell }).App.activeTab() as Tab;
 
 /** Resolves once the view has processed everything written so far. */
 const flushed = (term: Terminal) => new Promise<void>((resolve) => term.write('', resolve));
 
-/** Keeps the text to write, handed over in parts (one evaluation can't carry it whole). */
-export function addText(part: string, first: boolean): number {
+/** Keeps the text to write, handed over in parts (one evaluation can't carry it whole); `done` also
+ *  colours it as the tab would, for the bare view's run with colours. */
+export async function addText(part: string, first: boolean, done: boolean): Promise<number> {
   text = first ? part : text + part;
+  if (done) {
+    const highlighter = new Highlighter();
+    await highlighter.load(async () => starter);
+    coloured = highlighter.apply(text, {});
+  }
   return text.length;
 }
 
@@ -40,15 +49,17 @@ export function makeBare(): string {
   return `${view.cols}×${view.rows}`;
 }
 
-/** Writes the text straight into the bare view as fast as it takes it; milliseconds until drawn. */
-export function writeBare(): Promise<number> {
+/** Writes the text (coloured, or as it is) straight into the bare view as fast as it takes it;
+ *  milliseconds until drawn. */
+export function writeBare(withColours: boolean): Promise<number> {
   const { term } = bareView!;
+  const written = withColours ? coloured : text;
   term.reset();
   const started = performance.now();
   return new Promise((resolve) => {
-    for (let at = 0; at < text.length; at += PIECE) {
-      const last = at + PIECE >= text.length;
-      term.write(text.slice(at, at + PIECE), last ? () => resolve(performance.now() - started) : undefined);
+    for (let at = 0; at < written.length; at += PIECE) {
+      const last = at + PIECE >= written.length;
+      term.write(written.slice(at, at + PIECE), last ? () => resolve(performance.now() - started) : undefined);
     }
   });
 }
