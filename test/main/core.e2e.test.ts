@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
-import { answerDialog, startApp, waitFor, type RunningApp } from '../support/app.ts';
+import { answerDialog, startApp, waitFor, waitForStart, type RunningApp } from '../support/app.ts';
 
 let app: RunningApp;
 let a: Page;
@@ -31,7 +31,10 @@ before(async () => {
   a = await app.firstWindow();
   await a.evaluate(() => (window as any).qv.newWindow(null));
   b = await waitFor(async () => (await app.mainPages()).find((p) => p !== a), 'the second window');
-  await waitFor(() => b.evaluate(() => document.readyState === 'complete' && 'qv' in window), 'its page');
+  await waitForStart(b);
+  // Round trips through both windows: what the second one's start-up saved has reached the first.
+  await b.evaluate(() => (window as any).qv.load());
+  await a.evaluate(() => (window as any).qv.load());
 });
 
 after(async () => {
@@ -39,11 +42,11 @@ after(async () => {
   rmSync(home, { recursive: true, force: true });
 });
 
-test('a fresh data folder gets no saved data before the first save, and the user’s folders are untouched', async () => {
+test('loading writes nothing: a fresh data folder holds only what the windows’ start-up saved, and the user’s folders are untouched', async () => {
   const loaded = await a.evaluate(() => (window as any).qv.load());
   assert.deepEqual(loaded.sessions, []);
   const files = readdirSync(app.dataDir).filter((f) => f.endsWith('.json'));
-  assert.deepEqual(files, []);
+  assert.deepEqual(files.sort(), ['buttonbars.json', 'settings.json']);
   // Nothing of ours, nor the browser's, lands in the user's own folders.
   const config = join(home, '.config');
   assert.deepEqual(existsSync(config) ? readdirSync(config).filter((f) => /quorvel|chrom/i.test(f)) : [], []);

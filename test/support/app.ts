@@ -11,6 +11,11 @@ const root = new URL('../..', import.meta.url).pathname;
 
 export { waitFor };
 
+/** Waits until a main window's page has finished its start-up. */
+export async function waitForStart(page: Page): Promise<void> {
+  await waitFor(() => page.evaluate(() => document.body?.dataset.ready === '1' && typeof (window as any).qv === 'object'), 'the window’s start-up');
+}
+
 export interface RunningApp {
   dataDir: string;
   process: ChildProcess;
@@ -71,7 +76,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     exited,
     firstWindow: async () => {
       const page = await waitFor(async () => (await mainPages())[0], 'the first window');
-      await waitFor(() => page.evaluate(() => document.readyState === 'complete' && typeof (window as any).qv === 'object'), 'the page');
+      await waitForStart(page);
       return page;
     },
     stop: async () => {

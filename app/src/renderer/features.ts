@@ -1,0 +1,79 @@
+// The page's features that the window shell calls, installed by each feature as its script loads.
+// The shell calls a feature only through this registry and skips one that is not installed, so
+// start-up keeps its order whichever features a build holds.
+import type { Session } from './models.ts';
+import type { Outcome } from './qv.ts';
+import type { TabInterface } from './tab-interface.ts';
+import type { MenuEntry } from './u.ts';
+
+/** A terminal colour scheme, as far as the window shell reads it. */
+export interface ColorScheme {
+  name: string;
+  foreground: string;
+  background: string;
+  [field: string]: unknown;
+}
+
+/** Makes the tab of one kind on a deep copy of a session. */
+export interface TabMaker {
+  make(session: Session): TabInterface;
+}
+
+export interface Features {
+  /** The built-in colour schemes in menu order; the first one is the fallback. */
+  colorSchemes?: readonly ColorScheme[];
+  Tab?: TabMaker;
+  FileTab?: TabMaker;
+  WebTab?: TabMaker & {
+    /** Scheme, host in lower case and port (the default port filled in) of an address. */
+    originKey(url: string): string;
+  };
+  Highlight?: { load(): Promise<unknown> };
+  Holidays?: { apply(): void };
+  Sessions?: {
+    render(): void;
+    /** Brings the markers of open and connected sessions up to date. */
+    markActive(): void;
+    /** The session editor on a new session. */
+    create(): void;
+    /** The session editor on a session; `onSaved` gets the record once the user saved it. */
+    edit(session: Session, options?: { isNew?: boolean; onSaved?: (saved: Session) => void }): void;
+  };
+  Commands?: {
+    seedTemplates(): void;
+    seedDemoSet(): void;
+    render(): void;
+    renderBar(): void;
+  };
+  Compose?: { render(): void; renderBar(): void; focus(): void };
+  Updates?: { init(): void };
+  Servers?: { init(): void; open(): void; statusText(): string };
+  Monitor?: { start(): void; open(): void };
+  Network?: {
+    applyProfile(profile: unknown): Promise<Outcome>;
+    open(): void;
+  };
+  ThemeBuilder?: {
+    /** Applies the colours of an app theme to a page, or removes them with null. */
+    apply(theme: unknown, doc: Document): void;
+    open(): void;
+  };
+  Settings?: { open(page?: string): void };
+  CheatSheets?: { toggle(): void };
+  Compare?: { open(): void };
+  RunMany?: { open(): void };
+  Share?: { log(sessionName: string, file: string): void };
+  WaitClock?: {
+    /** The marker that stands in place of a tab's state dot, or null for the dot. */
+    tabDot(tab: TabInterface): Node | null;
+    tabMenuItems(tab: TabInterface): MenuEntry[];
+  };
+  BreakTime?: { isPlaying(): boolean; presetNames(): string[] };
+  /** Questions from connections and the application menu's commands. */
+  Events?: {
+    answer(question: { id: number; tabId: string; kind: string; [field: string]: unknown }): void;
+    command(name: string): void;
+  };
+}
+
+export const features: Features = {};

@@ -1,0 +1,84 @@
+// The bridge `qv` as the page sees it: installed by the bridge script before the page runs.
+// Members the page uses are typed here; add a member's type where a feature starts to use it.
+
+/** The answer of a request that can fail. */
+export interface Outcome {
+  ok: boolean;
+  error?: string;
+}
+
+type Unsubscribe = () => void;
+type Subscribe<T> = (fn: (event: T) => void) => Unsubscribe;
+
+export interface ConnBridge {
+  open(tabId: string, session: unknown, cols: number, rows: number): Promise<Outcome>;
+  write(tabId: string, text: string): void;
+  /** Writes text whose "{password}" the main process fills in with the saved password. */
+  writeWithPassword(tabId: string, text: string): void;
+  logCommands(tabId: string, lines: string[]): void;
+  resize(tabId: string, cols: number, rows: number): void;
+  close(tabId: string): void;
+  sendBreak(tabId: string): void;
+  toggleLog(tabId: string, choose: boolean): Promise<unknown>;
+  /** Flow control: characters of received output that the terminal has written. */
+  ack(tabId: string, count: number): void;
+  onData: Subscribe<{ tabId: string; text: string }>;
+  onStatus: Subscribe<{ tabId: string; text: string }>;
+  onExit: Subscribe<{ tabId: string; reason: string }>;
+  onLog: Subscribe<{ tabId: string; file: string | null }>;
+  onSavedPassword: Subscribe<{ tabId: string; sessionId: string }>;
+}
+
+/** What a window loads once at start. */
+export interface LoadedData {
+  sessions?: unknown[];
+  commands?: { groups?: unknown; commands?: unknown };
+  buttonBars?: unknown[];
+  settings?: Record<string, unknown>;
+  customThemes?: unknown[];
+  history?: unknown[];
+  algorithms?: unknown;
+  platform?: string;
+  version?: string;
+  defaultLogFolder?: string;
+  userName?: string;
+  /** Sentences about saved files that could not be read. */
+  notices?: string[];
+}
+
+export type CollectionName = 'sessions' | 'commands' | 'buttonBars' | 'themes' | 'history';
+
+export interface SaveDialogRequest {
+  title: string;
+  name: string;
+  filters: Array<{ name: string; extensions: string[] }>;
+  text: string;
+}
+
+export interface Bridge {
+  load(): Promise<LoadedData>;
+  save: Record<CollectionName | 'settings', (value: unknown) => void>;
+  conn: ConnBridge;
+  clipboard: { write(text: string): void; read(): Promise<string> };
+  /** The starter highlight words. */
+  keywords(): Promise<unknown>;
+  /** Opens a web address in the system's browser; nothing else is opened. */
+  openExternal(url: string): void;
+  /** Launches the system's viewer of a Remote Desktop or VNC session. */
+  openRemote(session: unknown): Promise<Outcome>;
+  /** Shows a save dialog and writes the text to the chosen file: its path, or null when cancelled. */
+  saveDialog(request: SaveDialogRequest): Promise<string | null>;
+  showFile(path: string): void;
+  /** A new main window, opening the session when one is given. */
+  newWindow(session: unknown): void;
+  menuState(report: unknown): void;
+  reply(id: number, answer: unknown): void;
+  onAsk: Subscribe<{ id: number; tabId: string; kind: string; [field: string]: unknown }>;
+  onMenu: Subscribe<string>;
+  onSettingsChanged: Subscribe<Record<string, unknown>>;
+  onDataChanged: Subscribe<{ collection: CollectionName; value: unknown }>;
+  onSaveFailed: Subscribe<{ what: string; error: string }>;
+  [member: string]: unknown;
+}
+
+export const qv: Bridge = (globalThis as unknown as { qv: Bridge }).qv;

@@ -1,0 +1,77 @@
+// What the window shell requires of every open tab: the terminal tab, the file browser tab and
+// the web page tab all meet it.
+import type { Session } from './models.ts';
+
+export type TabState = 'idle' | 'connecting' | 'connected' | 'closed';
+
+/** The terminal view of a tab; file and web tabs carry an inert one with 0 columns and rows. */
+export interface TerminalView {
+  readonly cols: number;
+  readonly rows: number;
+  selectAll(): void;
+  clear(): void;
+  clearSelection(): void;
+  hasSelection(): boolean;
+  write(text: string): void;
+  focus(): void;
+}
+
+/** One transfer of a file tab; "running" and "waiting" count as in progress. */
+export interface TransferJob {
+  state: string;
+  [field: string]: unknown;
+}
+
+export interface TabInterface {
+  /** A new upper-case UUID; it names the tab's back end and routes its events. */
+  readonly id: string;
+  /** The tab's pane in the terminal area. */
+  readonly el: HTMLElement;
+  /** The tab's own deep copy of its session. */
+  session: Session;
+  state: TabState;
+  readonly label: string;
+  customLabel: string;
+  /** File and web tabs: not terminals. */
+  readonly isFiles: boolean;
+  readonly isWeb: boolean;
+  readonly term: TerminalView;
+  logFile: string;
+  lastLogFile: string;
+  statusText: string;
+  /** The step runner shown in the status bar (terminal tabs). */
+  runner?: unknown;
+  /** Transfer jobs (file tabs; empty for web tabs, absent for terminals). */
+  jobs?: TransferJob[];
+  /** The wait clock (terminal tabs). */
+  wait?: unknown;
+  /** Web tabs: the address opened, its origin key and the embedded page. */
+  url?: string;
+  origin?: string;
+  view?: { getURL?(): string };
+
+  fontSize(): number;
+  applyAppearance(): void;
+  refit(): void;
+  focus(): void;
+  connect(): void;
+  disconnect(): void;
+  close(): void;
+  copy(): boolean;
+  paste(): void;
+  showFind(): void;
+  outputText(): string;
+  send(text: string, options?: unknown): void;
+
+  /** Events from the main process, routed by tab id. */
+  received?(text: string): void;
+  exited?(reason: string): void;
+  status?(text: string): void;
+  progress?(jobs: TransferJob[]): void;
+  transferred?(record: unknown): void;
+}
+
+/** True while the tab has a transfer running or waiting. */
+export function hasRunningJobs(tab: TabInterface): boolean {
+  return (tab.jobs ?? []).some((job) => job.state === 'running' || job.state === 'waiting');
+}
