@@ -19,6 +19,9 @@ export interface PageHostOptions {
   entry: string;
   /** Style sheets to load, relative to the repository root. */
   css?: string[];
+  /** A page to serve instead of the empty one, relative to the repository root; its "app.css"
+   *  and "app.js" become the styles and the bundle. */
+  html?: string;
   /** The global that holds the entry's exports (default "entry"). */
   globalName?: string;
   /** Default viewport of new pages (default 1000 × 700). */
@@ -45,7 +48,7 @@ export interface PageHost {
 
 /** Headless Chromium for page tests (the browser the app would pick: QV_BROWSER, else one on PATH). */
 export async function launchBrowser(): Promise<Browser> {
-  const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  const args = ['--disable-gpu', '--disable-popup-blocking', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const executablePath = findBrowser();
   if (!executablePath) throw new Error(NO_BROWSER);
@@ -79,11 +82,11 @@ async function stopBrowser(browser: Browser): Promise<void> {
 export async function pageHost(options: PageHostOptions): Promise<PageHost> {
   const script = await bundle(options.entry, options.globalName ?? 'entry');
   const styles = (options.css ?? []).map((path) => readFileSync(join(root, path), 'utf8')).join('\n');
+  const html = options.html
+    ? readFileSync(join(root, options.html), 'utf8').replace('href="app.css"', 'href="/page.css"').replace('src="app.js"', 'src="/page.js"')
+    : '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>test</title><link rel="stylesheet" href="/page.css"></head><body><script src="/page.js"></script></body></html>';
   const files: Record<string, { contentType: string; body: string }> = {
-    '/': {
-      contentType: 'text/html; charset=utf-8',
-      body: '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>test</title><link rel="stylesheet" href="/page.css"></head><body><script src="/page.js"></script></body></html>',
-    },
+    '/': { contentType: 'text/html; charset=utf-8', body: html },
     '/page.css': { contentType: 'text/css; charset=utf-8', body: styles },
     '/page.js': { contentType: 'text/javascript; charset=utf-8', body: script },
   };
