@@ -55,10 +55,20 @@ export interface SaveDialogRequest {
   text: string;
 }
 
+export interface OpenDialogRequest {
+  title?: string;
+  filters?: Array<{ name: string; extensions: string[] }>;
+  folder?: boolean;
+  read?: boolean;
+  inLogs?: boolean;
+}
+
 export interface Bridge {
   load(): Promise<LoadedData>;
   save: Record<CollectionName | 'settings', (value: unknown) => void>;
   conn: ConnBridge;
+  /** Saved passwords: a window only learns whether one exists, and sets or clears one. */
+  secret: { has(key: string): Promise<boolean>; set(key: string, value?: string | null): void };
   clipboard: { write(text: string): void; read(): Promise<string> };
   /** The starter highlight words. */
   keywords(): Promise<unknown>;
@@ -68,6 +78,8 @@ export interface Bridge {
   openRemote(session: unknown): Promise<Outcome>;
   /** Shows a save dialog and writes the text to the chosen file: its path, or null when cancelled. */
   saveDialog(request: SaveDialogRequest): Promise<string | null>;
+  /** The system's open dialog: null when cancelled, else the chosen path (and its text when read). */
+  openDialog(options: OpenDialogRequest): Promise<{ file: string; text?: string } | null>;
   showFile(path: string): void;
   /** A new main window, opening the session when one is given. */
   newWindow(session: unknown): void;
