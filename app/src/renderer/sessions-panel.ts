@@ -62,6 +62,7 @@ export function render(): void {
     U.h('div.qv-sessions-filter', U.icon('search', 14), filter),
     U.h(
       'div.qv-sessions-actions',
+      { id: 'sessions-actions' },
       U.h('button.qv-btn.qv-new-session', { id: 'sessions-new', type: 'button', title: 'New Session (Ctrl+Shift+O)', on: { click: () => create() } }, U.icon('plus', 14), 'New Session'),
       U.iconButton('folderPlus', 'New Folder', () => void newFolder('')),
     ),
