@@ -103,3 +103,10 @@ test('the open and save dialogs, answered by the scripted backend, read and writ
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('a window gets the serial ports to offer and learns whether a password can be saved', async () => {
+  const [ports, loaded] = await a.evaluate(() => Promise.all([(window as any).qv.serialPorts(), (window as any).qv.load()]));
+  assert.ok(Array.isArray(ports));
+  for (const port of ports) assert.deepEqual(Object.keys(port).sort(), ['label', 'path']);
+  assert.equal(typeof loaded.canSaveSecrets, 'boolean');
+});

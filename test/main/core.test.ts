@@ -4,8 +4,10 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as core from '../../app/src/main/core.ts';
+import { NO_ENCRYPTION } from '../../app/src/main/encryption.ts';
 import * as ipc from '../../app/src/main/ipc.ts';
 import * as store from '../../app/src/main/store.ts';
+import { testEncryption } from '../support/encryption.ts';
 
 interface Sent {
   windowId: number;
@@ -27,7 +29,7 @@ function setUp(): void {
   menuRebuilds = 0;
   focused = null;
   const dataDir = join(mkdtempSync(join(temp, 'run-')), 'data');
-  store.configureStore({ dataDir });
+  store.configureStore({ dataDir, encryption: NO_ENCRYPTION });
   ipc.setTransport({
     send: (windowId, event, payload) => sent.push({ windowId, event, payload: JSON.parse(JSON.stringify(payload)) }),
     sendTabData: () => {},
@@ -66,6 +68,12 @@ describe('loading and saving', () => {
     assert.deepEqual(data.algorithms, { cipher: ['aes128-gcm@openssh.com'] });
     assert.equal(typeof data.userName, 'string');
     assert.equal(existsSync(store.dir()), false);
+  });
+
+  test('load says whether passwords can be saved: only with the user-bound encryption', async () => {
+    assert.equal(((await ipc.dispatchRequest('load', null, from(1))) as any).canSaveSecrets, false);
+    store.configureStore({ encryption: testEncryption() });
+    assert.equal(((await ipc.dispatchRequest('load', null, from(1))) as any).canSaveSecrets, true);
   });
 
   test('a settings save reaches every other window with every default key, not the sender', () => {

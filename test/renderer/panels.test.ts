@@ -147,6 +147,41 @@ describe('panel layout in the page', () => {
     await close();
   });
 
+  test('layout changes bring a hidden Commands panel back docked and leave a floating one floating; hiding an always-open Compose makes it collapsible', async () => {
+    const { page, close } = await shell();
+    const result = await page.evaluate(() => {
+      const { App } = (window as any).entry;
+      const seen: unknown[] = [];
+      App.toggleCommands(false);
+      App.setLayout('pair-right');
+      seen.push([App.settings.commandPanel, App.settings.combinedSidebar]);
+      App.floatCommands();
+      App.setLayout('combined-left');
+      seen.push([App.settings.commandPanel, App.settings.combinedSidebar, App.isCombined()]);
+      App.dockCommands();
+      App.dockCompose('docked', true);
+      App.toggleCompose();
+      seen.push([App.settings.composeMode, App.settings.composeOpen]);
+      return seen;
+    });
+    assert.deepEqual(result, [['docked', false], ['floating', true, false], ['collapsible', false]]);
+    await close();
+  });
+
+  test('when no floating window can open, the panel and its setting stay as they are', async () => {
+    const { page, close } = await shell();
+    const result = await page.evaluate(() => {
+      const { App, bridge } = (window as any).entry;
+      window.open = () => null;
+      bridge.clear();
+      App.floatCommands();
+      App.floatCompose();
+      return { commandPanel: App.settings.commandPanel ?? 'docked', composeMode: App.settings.composeMode ?? 'collapsible', saves: bridge.sent('save.settings').length, here: ['commands', 'compose'].filter((id) => document.getElementById(id)) };
+    });
+    assert.deepEqual(result, { commandPanel: 'docked', composeMode: 'collapsible', saves: 0, here: ['commands', 'compose'] });
+    await close();
+  });
+
   test('the interface theme marks this page and every floating window', async () => {
     const { page, close } = await shell();
     const result = await page.evaluate(() => {

@@ -5,7 +5,7 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
-import { startApp, waitFor, type RunningApp } from '../support/app.ts';
+import { startApp, waitFor, windowBounds, type RunningApp } from '../support/app.ts';
 
 const root = new URL('../..', import.meta.url).pathname;
 
@@ -19,14 +19,6 @@ function fakeOpener(): { binDir: string; opened: () => string[] } {
     binDir,
     opened: () => (existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter(Boolean) : []),
   };
-}
-
-async function windowBounds(app: RunningApp, page: Page) {
-  const session = await app.browser.target().createCDPSession();
-  const targetId = (page.target() as any)._targetId as string;
-  const { bounds } = await session.send('Browser.getWindowForTarget', { targetId });
-  await session.detach();
-  return bounds as { left: number; top: number; width: number; height: number };
 }
 
 async function appPageCount(app: RunningApp): Promise<number> {

@@ -11,6 +11,23 @@ const root = new URL('../..', import.meta.url).pathname;
 
 export { waitFor };
 
+export interface WindowBounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** The screen bounds of the window that shows a page. */
+export async function windowBounds(app: RunningApp, page: Page): Promise<WindowBounds> {
+  const session = await app.browser.target().createCDPSession();
+  const targetId = (page.target() as any)._targetId as string;
+  const { bounds } = await session.send('Browser.getWindowForTarget', { targetId });
+  await session.detach();
+  const { left, top, width, height } = bounds as WindowBounds;
+  return { left, top, width, height };
+}
+
 /** Waits until a main window's page has finished its start-up. */
 export async function waitForStart(page: Page): Promise<void> {
   await waitFor(() => page.evaluate(() => document.body?.dataset.ready === '1' && typeof (window as any).qv === 'object'), 'the window’s start-up');

@@ -121,6 +121,8 @@ function loadedData() {
     version: VERSION,
     defaultLogFolder: store.defaultLogFolder(),
     userName: userName(),
+    /** Whether a password can be kept encrypted for this user; windows offer to save one only then. */
+    canSaveSecrets: store.canStoreSecrets(),
     /** Sentences about saved files that could not be read and were kept aside. */
     notices: store.takeCorruptFileNotices().map((n) => n.message),
   };

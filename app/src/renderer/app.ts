@@ -1,10 +1,14 @@
-// The main window's page: the toolkit's and the window's styles, the window shell `App` and the
-// page's features as page-wide objects, and the window's start-up once the page's content has loaded.
+// The main window's page: the styles, the window shell `App` and the Sessions panel as page-wide
+// objects, the features the shell calls, and the window's start-up once the page's content has loaded.
 import './u.css';
 import './app.css';
+import './share.css';
 import './sessions.css';
 import { App } from './app-shell.ts';
+import { features } from './features.ts';
+import { qv } from './qv.ts';
 import { Sessions } from './sessions.ts';
+import { Share } from './share.ts';
 
 declare global {
   interface Window {
@@ -15,6 +19,9 @@ declare global {
 
 Object.defineProperty(window, 'App', { value: App, enumerable: true });
 Object.defineProperty(window, 'Sessions', { value: Sessions, enumerable: true });
+
+Share.use({ qv, settings: () => App.settings, saveSettings: App.saveSettings, tabs: () => App.tabs });
+features.Share = Share;
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => void App.init(), { once: true });
 else void App.init();

@@ -34,7 +34,7 @@ function closeQuick(): void {
 }
 
 function quickBox(): HTMLElement {
-  const field = U.h<HTMLInputElement>('input.qv-quick-field', {
+  const field = U.h<HTMLInputElement>('input.qv-input.qv-quick-field', {
     type: 'text',
     placeholder: 'user@host:port — Enter to connect, Esc to cancel',
     spellcheck: false,

@@ -3,6 +3,7 @@ import { state } from './app-state.ts';
 import { features } from './features.ts';
 import * as Plan from './layout-plan.ts';
 import { qv } from './qv.ts';
+import { activeTab, savedSession } from './tabs.ts';
 
 const LABEL_LIMIT = 60;
 const MENU_TABS = 9;
@@ -14,7 +15,7 @@ function menuLabel(text: string): string {
 
 export function menuState(): Record<string, unknown> {
   const s = state.settings;
-  const tab = state.tabs.find((t) => t.id === state.active);
+  const tab = activeTab();
   const sidebar = s.sidebarHidden !== true;
   const combined = Plan.isCombined(s);
   return {
@@ -24,7 +25,7 @@ export function menuState(): Record<string, unknown> {
     logging: !!tab?.logFile,
     files: !!tab?.isFiles,
     shareLogButton: s.shareLogButton !== false,
-    saved: !!tab && state.data.sessions.some((x) => x.id === tab.session.id),
+    saved: !!tab && !!savedSession(tab.session.id),
     tabCount: state.tabs.length,
     waitClock: s.waitClock === true,
     breakTimeOn: s.breakTime === true,

@@ -1,5 +1,6 @@
 // The bridge `qv` as the page sees it: installed by the bridge script before the page runs.
 // Members the page uses are typed here; add a member's type where a feature starts to use it.
+import type { ShareBridge } from './sharelog.ts';
 
 /** The answer of a request that can fail. */
 export interface Outcome {
@@ -48,11 +49,10 @@ export interface LoadedData {
 
 export type CollectionName = 'sessions' | 'commands' | 'buttonBars' | 'themes' | 'history';
 
-export interface SaveDialogRequest {
-  title: string;
-  name: string;
-  filters: Array<{ name: string; extensions: string[] }>;
-  text: string;
+/** A serial port as the main process lists it. */
+export interface SerialPortEntry {
+  path: string;
+  label: string;
 }
 
 export interface OpenDialogRequest {
@@ -63,24 +63,29 @@ export interface OpenDialogRequest {
   inLogs?: boolean;
 }
 
-export interface Bridge {
+export interface SaveDialogRequest {
+  title: string;
+  name: string;
+  filters: Array<{ name: string; extensions: string[] }>;
+  text: string;
+}
+
+export interface Bridge extends ShareBridge {
   load(): Promise<LoadedData>;
   save: Record<CollectionName | 'settings', (value: unknown) => void>;
   conn: ConnBridge;
-  /** Saved passwords: a window only learns whether one exists, and sets or clears one. */
-  secret: { has(key: string): Promise<boolean>; set(key: string, value?: string | null): void };
   clipboard: { write(text: string): void; read(): Promise<string> };
   /** The starter highlight words. */
   keywords(): Promise<unknown>;
-  /** Opens a web address in the system's browser; nothing else is opened. */
-  openExternal(url: string): void;
   /** Launches the system's viewer of a Remote Desktop or VNC session. */
   openRemote(session: unknown): Promise<Outcome>;
-  /** Shows a save dialog and writes the text to the chosen file: its path, or null when cancelled. */
-  saveDialog(request: SaveDialogRequest): Promise<string | null>;
+  /** Saved passwords: a window only learns whether one exists, and sets or clears one. */
+  secret: { has(key: string): Promise<boolean>; set(key: string, value?: string | null): void };
+  serialPorts(): Promise<SerialPortEntry[]>;
   /** The system's open dialog: null when cancelled, else the chosen path (and its text when read). */
   openDialog(options: OpenDialogRequest): Promise<{ file: string; text?: string } | null>;
-  showFile(path: string): void;
+  /** Shows a save dialog and writes the text to the chosen file: its path, or null when cancelled. */
+  saveDialog(request: SaveDialogRequest): Promise<string | null>;
   /** A new main window, opening the session when one is given. */
   newWindow(session: unknown): void;
   menuState(report: unknown): void;

@@ -10,7 +10,8 @@ const OLD_SCHEME_NAME = 'Varnet Dark';
 const NEW_SCHEME_NAME = 'Quorvel Dark';
 const UI_VERSION = 2;
 
-function list<T = unknown>(value: unknown): T[] {
+/** The value when it is a list, else an empty one. */
+export function list<T = unknown>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
 

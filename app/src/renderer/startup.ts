@@ -1,6 +1,7 @@
 // The start-up of a window, in its fixed order, and the re-applying of the whole settings record.
 import type { SettingsRecord } from '../main/store.ts';
 import { state } from './app-state.ts';
+import { errorText } from './error-text.ts';
 import { features } from './features.ts';
 import { renderHeader } from './header.ts';
 import { Models, type Session } from './models.ts';
@@ -20,10 +21,6 @@ const REFLOAT_COMPOSE_MS = 500;
 
 /** The number of sessions the saved list held, before the demo switch session was added. */
 let storedSessionCount = 0;
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** The first-run layout: the separate panels for a user who has sessions, else both on the left. */
 export function defaultLayoutOnce(): void {
@@ -64,7 +61,7 @@ export async function init(): Promise<void> {
     loaded = await qv.load();
   } catch (err) {
     // Nothing is drawn and nothing saved, so no file is overwritten with empty data.
-    void U.alert('Quorvel', `Quorvel couldn’t load your saved data: ${message(err)} Close this window and open a new one.`);
+    void U.alert('Quorvel', `Quorvel couldn’t load your saved data: ${errorText(err)} Close this window and open a new one.`);
     return;
   }
   try {

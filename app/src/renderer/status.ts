@@ -1,5 +1,6 @@
 // The status bar: the active tab's state and name, or the program's name and version.
 import { state } from './app-state.ts';
+import { activeTab } from './tabs.ts';
 import { U } from './u.ts';
 
 const STATE_WORDS: Record<string, string> = { connecting: 'Connecting…', connected: 'Connected', closed: 'Disconnected', idle: '' };
@@ -7,7 +8,7 @@ const STATE_WORDS: Record<string, string> = { connecting: 'Connecting…', conne
 export function renderStatus(): void {
   const bar = document.getElementById('statusbar');
   if (!bar) return;
-  const tab = state.tabs.find((t) => t.id === state.active);
+  const tab = activeTab();
   if (!tab) {
     bar.replaceChildren(U.h('span.qv-dim', `Quorvel ${state.version}`));
     return;

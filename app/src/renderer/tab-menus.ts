@@ -17,6 +17,7 @@ import {
   open,
   openSFTP,
   reconnect,
+  savedSession,
   saveOutput,
   saveQuick,
   sendToWindow,
@@ -26,10 +27,6 @@ import {
 import { U, type MenuEntry } from './u.ts';
 
 const FONT_SIZES = { min: 7, max: 48 };
-
-function savedSession(id: string): Session | undefined {
-  return state.data.sessions.find((s) => s.id === id);
-}
 
 /** The built-in schemes followed by the user's own. */
 export function allThemes(): ColorScheme[] {

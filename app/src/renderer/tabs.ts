@@ -1,6 +1,7 @@
 // Opening, activating, cycling, moving, reconnecting and closing tabs; the recent sessions and the
 // web pages of a session.
 import { state } from './app-state.ts';
+import { errorText } from './error-text.ts';
 import { features, type TabMaker } from './features.ts';
 import { Models, uuid, type Session } from './models.ts';
 import { saveCollection, saveSettings } from './persist.ts';
@@ -23,11 +24,8 @@ const MISSING_KIND: Record<'Tab' | 'FileTab' | 'WebTab', string> = {
   WebTab: 'Web page tabs aren’t available in this version of Quorvel.',
 };
 
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-function savedSession(id: string): Session | undefined {
+/** The saved session with that id. */
+export function savedSession(id: string): Session | undefined {
   return state.data.sessions.find((s) => s.id === id);
 }
 
@@ -72,7 +70,7 @@ async function applyNetworkProfile(session: Session): Promise<void> {
     const outcome = await features.Network.applyProfile(profile);
     if (outcome && outcome.ok === false) error = outcome.error || 'The network profile couldn’t be applied.';
   } catch (err) {
-    error = message(err);
+    error = errorText(err);
   }
   if (error) U.toast(`${error} Connecting anyway.`);
 }
@@ -83,7 +81,7 @@ async function openRemote(session: Session): Promise<void> {
     const outcome = await qv.openRemote(session);
     if (!outcome?.ok) error = outcome?.error || 'The viewer couldn’t be started.';
   } catch (err) {
-    error = message(err);
+    error = errorText(err);
   }
   if (error) void U.alert(`Can’t open ${session.name}`, error);
 }
@@ -321,11 +319,11 @@ export async function saveOutput(tab: TabInterface): Promise<void> {
     const file = await qv.saveDialog({ title: 'Save Output', name, filters: [{ name: 'Text', extensions: ['txt', 'log'] }], text: tab.outputText() });
     if (file) U.toast('Saved output.');
   } catch (err) {
-    U.toast(message(err));
+    U.toast(errorText(err));
   }
 }
 
 /** Starts or stops the tab's session log; the outcome comes back as a log event. */
 export function toggleLog(tab: TabInterface, choose = false): void {
-  qv.conn.toggleLog(tab.id, choose).catch((err: unknown) => U.toast(message(err)));
+  qv.conn.toggleLog(tab.id, choose).catch((err: unknown) => U.toast(errorText(err)));
 }

@@ -1,7 +1,7 @@
 // The window's subscriptions to the main process and its page-wide listeners, made once after the
 // first draws.
 import { state } from './app-state.ts';
-import { features } from './features.ts';
+import { features, type ColorScheme } from './features.ts';
 import { renderHeader } from './header.ts';
 import { Models } from './models.ts';
 import { updateMenuState } from './menu-state.ts';
@@ -10,16 +10,12 @@ import { saveCollection } from './persist.ts';
 import { qv, type CollectionName } from './qv.ts';
 import { handleShortcut } from './shortcuts.ts';
 import { applySettings } from './startup.ts';
-import { completeCommands, takeBars } from './startup-data.ts';
+import { completeCommands, list, takeBars } from './startup-data.ts';
 import { renderStatus } from './status.ts';
 import { renderTabs } from './tabbar.ts';
-import { activeTab, tabById } from './tabs.ts';
+import { activeTab, savedSession, tabById } from './tabs.ts';
 import { U } from './u.ts';
 import { removeWelcome, renderWelcome } from './welcome.ts';
-
-function list(value: unknown): any[] {
-  return Array.isArray(value) ? value : [];
-}
 
 /** Another window saved a collection: this window takes it over whole and redraws what shows it. */
 function takeCollection(name: CollectionName, value: unknown): void {
@@ -44,7 +40,7 @@ function takeCollection(name: CollectionName, value: unknown): void {
       updateMenuState();
       break;
     case 'themes':
-      data.customThemes = list(value);
+      data.customThemes = list<ColorScheme>(value);
       for (const tab of state.tabs) tab.applyAppearance();
       renderTabs();
       break;
@@ -88,7 +84,7 @@ function routeConnectionEvents(): void {
     renderStatus();
   });
   qv.conn.onSavedPassword(({ sessionId }) => {
-    const saved = state.data.sessions.find((s) => s.id === sessionId);
+    const saved = savedSession(sessionId);
     if (!saved || saved.savePassword) return;
     saved.savePassword = true;
     saveCollection('sessions');

@@ -12,7 +12,16 @@ const FakeTab = (window as any).FakeTab;
 const maker = { make: (session: Session): TabInterface => new FakeTab(session, () => App.settings) };
 features.Tab = maker;
 features.FileTab = maker;
-features.WebTab = { ...maker, originKey: (url: string) => new URL(url).origin };
+const originKey = (url: string) => new URL(url).origin;
+features.WebTab = {
+  originKey,
+  make: (session: Session) => {
+    const tab = maker.make(session);
+    tab.url = Models.webURLs(session)[0];
+    tab.origin = originKey(tab.url!);
+    return tab;
+  },
+};
 features.colorSchemes = [
   { name: 'Quorvel OLED', foreground: '#39ff88', background: '#000000' },
   { name: 'Forest', foreground: '#8fe06f', background: '#13261b' },

@@ -1,0 +1,162 @@
+// The window shell in the real app: what a first start writes to the data folder, the migration
+// of old values on disk, the floating panel windows and their return at the next start, and the
+// font size a tab keeps on its saved session.
+import { after, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { startApp, waitFor, windowBounds, type RunningApp } from '../support/app.ts';
+import { installFakeTab } from '../support/fake-tab.ts';
+
+const folders: string[] = [];
+after(() => {
+  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+});
+
+function dataFolder(files: Record<string, unknown> = {}): string {
+  const dir = mkdtempSync(join(tmpdir(), 'qv-shell-'));
+  folders.push(dir);
+  for (const [name, value] of Object.entries(files)) writeFileSync(join(dir, name), JSON.stringify(value));
+  return dir;
+}
+
+function readJson(dir: string, name: string): any {
+  const file = join(dir, name);
+  return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : undefined;
+}
+
+/** Waits until the file holds what the check accepts, and answers it. */
+function onDisk(dir: string, name: string, check: (value: any) => boolean): Promise<any> {
+  return waitFor(() => {
+    const value = readJson(dir, name);
+    return value !== undefined && check(value) ? value : null;
+  }, `${name} on disk`);
+}
+
+/** Opens a minimal tab on a session, pushed onto the window's tabs like any other tab. */
+async function pushTab(page: Page, session: Record<string, unknown>): Promise<void> {
+  await page.evaluate('globalThis.__name = (fn) => fn;');
+  await page.evaluate(installFakeTab);
+  await page.evaluate((s) => {
+    const { App, FakeTab } = window as any;
+    const tab = new FakeTab(structuredClone(s), () => App.settings);
+    App.tabs.push(tab);
+    tab.el.classList.add('qv-pane');
+    document.getElementById('terminals')!.append(tab.el);
+    App.activate(tab);
+  }, session);
+}
+
+/** Right-clicks the active tab and picks Font ▸ Bigger. */
+async function bigger(page: Page): Promise<void> {
+  await page.click('#tabbar [role="tab"][aria-selected="true"]', { button: 'right' });
+  const font = await page.waitForSelector('[role="menu"] [role="menuitem"]::-p-text(Font ()');
+  await font!.hover();
+  const item = await page.waitForSelector('[role="menu"] [role="menuitem"]::-p-text(Bigger)');
+  await item!.click();
+}
+
+/** Settles the main process's handling of what the window sent before. */
+const roundTrip = (page: Page) => page.evaluate(() => (window as any).qv.load());
+
+describe('window shell in the app', () => {
+  let app: RunningApp | undefined;
+  after(() => app?.stop());
+
+  test('a first start saves the bar "Main" and the first-run layout; the next session save holds the demo switch session', async () => {
+    const dir = dataFolder();
+    app = await startApp({ dataDir: dir });
+    const page = await app.firstWindow();
+    const bars = await onDisk(dir, 'buttonbars.json', (v) => v.length === 1);
+    assert.deepEqual(bars.map((b: any) => [b.name, b.visible, b.items]), [['Main', true, []]]);
+    const settings = await onDisk(dir, 'settings.json', (v) => v.uiVersion === 2);
+    assert.equal(settings.panelLayout, 'combined-left');
+    assert.equal(existsSync(join(dir, 'sessions.json')), false);
+    // Sessions and Commands share the left column; the right side of the terminals is open.
+    const frame = await page.evaluate(() => ({
+      sidebar: document.getElementById('sidebar')!.style.gridColumn,
+      commandsShown: !document.getElementById('commands')!.hidden,
+      open: [...document.getElementById('app')!.classList].filter((c) => c.startsWith('open-')),
+    }));
+    assert.deepEqual(frame, { sidebar: '1', commandsShown: false, open: ['open-right'] });
+
+    const demo = await page.evaluate(() => (window as any).App.data.sessions[0]);
+    await pushTab(page, demo);
+    await bigger(page);
+    const sessions = await onDisk(dir, 'sessions.json', (v) => v.length === 1);
+    const [s] = sessions;
+    assert.deepEqual([s.name, s.host, s.proto, s.port, s.folder, s.fontSize], ['Demo switch', 'demo', 'telnet', 23, 'Try it', 15]);
+    assert.equal(readJson(dir, 'settings.json').fontSize, 14);
+
+    // An unsaved tab keeps the size to itself.
+    const written = readFileSync(join(dir, 'sessions.json'), 'utf8');
+    await pushTab(page, { id: 'quick-1', name: '10.0.0.1', host: '10.0.0.1', proto: 'ssh', fontSize: 0 });
+    await bigger(page);
+    assert.equal(await page.evaluate(() => (window as any).App.activeTab().session.fontSize), 15);
+    await roundTrip(page);
+    assert.equal(readFileSync(join(dir, 'sessions.json'), 'utf8'), written);
+    await app.stop();
+    app = undefined;
+  });
+
+  test('old stored values are migrated on disk by one start', async () => {
+    const dir = dataFolder({
+      'settings.json': { defaultTheme: 'Varnet Dark', appearance: 'system', panelLayout: 'split' },
+      'sessions.json': [{ id: 'S1', name: 'core', host: '10.0.0.1', themeName: 'Varnet Dark' }],
+    });
+    app = await startApp({ dataDir: dir });
+    await app.firstWindow();
+    const settings = await onDisk(dir, 'settings.json', (v) => v.uiVersion === 2);
+    assert.deepEqual([settings.defaultTheme, settings.appearance, settings.panelLayout], ['Quorvel Dark', 'dark', 'split']);
+    const sessions = await onDisk(dir, 'sessions.json', (v) => v.length === 2);
+    assert.deepEqual(sessions.map((s: any) => [s.name, s.themeName]), [['Demo switch', ''], ['core', 'Quorvel Dark']]);
+    await app.stop();
+    app = undefined;
+  });
+
+  test('floating Commands opens its window at its place holding the panel; closing it docks the panel; a restart floats both panels again', async () => {
+    const dir = dataFolder({ 'settings.json': { panelLayout: 'split', uiVersion: 2 } });
+    app = await startApp({ dataDir: dir });
+    let page = await app.firstWindow();
+    /** The floating window that holds the panel of a kind. */
+    const floating = (main: Page, kind: string) =>
+      waitFor(async () => {
+        const children = app!.browser.targets().filter((t) => t.type() === 'page' && t.opener() === main.target());
+        for (const target of children) {
+          const child = await target.page();
+          if (child && (await child.evaluate((k) => !!document.getElementById(k), kind))) return child;
+        }
+        return null;
+      }, `the ${kind} panel in its window`);
+
+    await page.evaluate(() => (window as any).App.floatCommands());
+    const child = await floating(page, 'commands');
+    const main = await windowBounds(app, page);
+    const expected = { left: main.left + main.width - 340, top: main.top + 60, width: 330, height: Math.min(760, main.height) };
+    await waitFor(async () => JSON.stringify(await windowBounds(app!, child)) === JSON.stringify(expected), 'the window at its place');
+    assert.equal(await child.title(), 'Commands — Quorvel');
+    await onDisk(dir, 'settings.json', (v) => v.commandPanel === 'floating');
+
+    await child.close();
+    await waitFor(() => page.evaluate(() => !!document.getElementById('commands')), 'the panel back in the window');
+    await onDisk(dir, 'settings.json', (v) => v.commandPanel === 'docked');
+
+    await page.evaluate(() => {
+      (window as any).App.floatCommands();
+      (window as any).App.floatCompose();
+    });
+    await onDisk(dir, 'settings.json', (v) => v.commandPanel === 'floating' && v.composeMode === 'floating');
+    await app.stop();
+
+    app = await startApp({ dataDir: dir });
+    page = await app.firstWindow();
+    await floating(page, 'commands');
+    await floating(page, 'compose');
+    const here = await page.evaluate(() => ['commands', 'compose'].filter((id) => document.getElementById(id)));
+    assert.deepEqual(here, []);
+    await app.stop();
+    app = undefined;
+  });
+});
