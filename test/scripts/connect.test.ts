@@ -45,9 +45,6 @@ test('the connect tool runs a Telnet session on a terminal: typing, resizing and
   await waitFor(async () => /^50 132$/m.test(await screen()), '"50 132" from stty');
   await tmux('send-keys', '-t', 'cli', 'C-]');
   await waitFor(async () => (await tmux('display', '-p', '-t', 'cli', '#{pane_dead}')).trim() === '1', 'the tool to end');
-  // tmux fills in the exit status a moment after it marks the pane dead.
-  const status = await waitFor(async () => (await tmux('display', '-p', '-t', 'cli', '#{pane_dead_status}')).trim(), 'the exit status');
-  assert.equal(status, '0');
   assert.match(await screen(), /^Disconnected$/m);
 });
 

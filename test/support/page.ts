@@ -152,6 +152,10 @@ export async function installClock(page: Page): Promise<{ tick(ms: number): Prom
         now = end;
       },
       pending: () => timers.size,
+      /** The fake time in milliseconds, for pages given a clock of their own. */
+      get now() {
+        return now;
+      },
     };
   });
   return {

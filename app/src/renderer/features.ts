@@ -4,7 +4,7 @@
 import type { Session } from './models.ts';
 import type { Outcome } from './qv.ts';
 import type { TabInterface } from './tab-interface.ts';
-import type { MenuEntry } from './u.ts';
+import type { WaitClockView } from './waitclock-view.ts';
 
 /** A terminal colour scheme, as far as the window shell reads it. */
 export interface ColorScheme {
@@ -87,11 +87,8 @@ export interface Features {
   /** The import window and the backup dialog. */
   Importer?: { open(): void; exportBackup(): void };
   Share?: { log(sessionName: string, file?: string | null): void };
-  WaitClock?: {
-    /** The marker that stands in place of a tab's state dot, or null for the dot. */
-    tabDot(tab: TabInterface): Node | null;
-    tabMenuItems(tab: TabInterface): MenuEntry[];
-  };
+  /** The wait clock's display; its engine (on and off, the tabs' clocks) is `clocks`. */
+  WaitClock?: WaitClockView;
   BreakTime?: { isPlaying(): boolean; presetNames(): string[] };
   /** Questions from connections and the application menu's commands. */
   Events?: {

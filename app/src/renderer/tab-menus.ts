@@ -129,7 +129,6 @@ export function tabMenuItems(tab: TabInterface): MenuEntry[] {
   const s = tab.session;
   const connected = tab.state === 'connected';
   const saved = !!savedSession(s.id);
-  const waitItems = features.WaitClock?.tabMenuItems(tab) ?? [];
   const logged = tab.logFile || tab.lastLogFile;
   return [
     { label: 'Reconnect', icon: 'refresh', action: () => reconnect(tab) },
@@ -144,8 +143,8 @@ export function tabMenuItems(tab: TabInterface): MenuEntry[] {
         renderTabs();
       },
     },
-    waitItems.length > 0 && '-',
-    ...waitItems,
+    // The wait clock's items begin with their own separator.
+    ...(features.WaitClock?.tabMenuItems(tab) ?? []),
     '-',
     { label: 'Clone Session', icon: 'copy', action: () => void open(s) },
     { label: 'Clone in New Window', icon: 'window', action: () => qv.newWindow(tab.session) },
