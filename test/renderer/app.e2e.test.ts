@@ -108,11 +108,12 @@ describe('window shell in the app', () => {
       'sessions.json': [{ id: 'S1', name: 'core', host: '10.0.0.1', themeName: 'Varnet Dark' }],
     });
     app = await startApp({ dataDir: dir });
-    await app.firstWindow();
+    // Every save of the start-up is written: the migration's and then the Sessions panel's first sort.
+    await roundTrip(await app.firstWindow());
     const settings = await onDisk(dir, 'settings.json', (v) => v.uiVersion === 2);
     assert.deepEqual([settings.defaultTheme, settings.appearance, settings.panelLayout], ['Quorvel Dark', 'dark', 'split']);
     const sessions = await onDisk(dir, 'sessions.json', (v) => v.length === 2);
-    // In name order: the Sessions panel's first sort is saved too.
+    // In name order.
     assert.deepEqual(sessions.map((s: any) => [s.name, s.themeName]), [['core', 'Quorvel Dark'], ['Demo switch', '']]);
     await app.stop();
     app = undefined;
