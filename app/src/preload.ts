@@ -96,10 +96,19 @@ type Listener = (payload: unknown) => void;
   for (const [name, spec] of Object.entries(MEMBERS)) {
     qv[name] = name === 'pathForFile' ? pathForFile : build(name, spec);
   }
-  // Flow control of terminal output: the page acknowledges what its terminal has written.
+  // Flow control of terminal output: the page acknowledges what its terminal has written. The
+  // acknowledgements of one turn go as one message per tab.
+  const acks = new Map<string, number>();
+  const sendAcks = () => {
+    for (const [tab, n] of acks) post({ t: 'ack', tab, n });
+    acks.clear();
+  };
   (qv.conn as any) = Object.freeze({
     ...(qv.conn as object),
-    ack: (tabId: string, count: number) => post({ t: 'ack', tab: tabId, n: count }),
+    ack: (tabId: string, count: number) => {
+      if (!acks.size) queueMicrotask(sendAcks);
+      acks.set(String(tabId), (acks.get(String(tabId)) ?? 0) + (Number(count) || 0));
+    },
   });
   // Turns any value into true or false before it crosses.
   const setKeyGuard = qv.setKeyGuard as (on: unknown) => void;

@@ -109,6 +109,7 @@ describe('main windows', () => {
       location.href = 'file:///etc/passwd';
     });
     await page.evaluate(() => location.reload());
+    await page.evaluate(() => history.back());
     await page.keyboard.press('F5');
     // The attempts are refused by the time a round trip through the page has completed.
     await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));

@@ -106,7 +106,63 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   };
 }
 
+/** Calls a hook of the app's test channel from a main window's page. */
+export function testHook<T = unknown>(page: Page, name: string, args: unknown = null): Promise<T> {
+  return page.evaluate(
+    (m, a) => {
+      const w = window as any;
+      if (!w.__qvTestReply) {
+        const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+        let next = 1;
+        w.__qvTestCall = (message: string, args: unknown) =>
+          new Promise((resolve, reject) => {
+            const id = next++;
+            waiting.set(id, { resolve, reject });
+            w.__qvTest(JSON.stringify({ id, m: message, a: args }));
+          });
+        w.__qvTestReply = (id: number, ok: boolean, value: unknown) => {
+          const waiter = waiting.get(id);
+          waiting.delete(id);
+          if (ok) waiter?.resolve(value);
+          else waiter?.reject(new Error(String(value)));
+        };
+      }
+      return w.__qvTestCall(m, a);
+    },
+    name,
+    args as any,
+  ) as Promise<T>;
+}
+
+/** Evaluates an expression in the shell's own isolated world of a window (which the page can't see). */
+export async function inShellWorld<T = unknown>(page: Page, expression: string): Promise<T> {
+  const session = await page.createCDPSession();
+  try {
+    const contexts: any[] = [];
+    session.on('Runtime.executionContextCreated', (e: any) => contexts.push(e.context));
+    await session.send('Runtime.enable');
+    const frameId = (page.target() as any)._targetId;
+    const world = contexts.filter((c) => c.name === 'qvshell' && c.auxData?.frameId === frameId).pop();
+    if (!world) throw new Error('The window has no shell world.');
+    const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+      expression,
+      contextId: world.id,
+      returnByValue: true,
+      awaitPromise: true,
+    });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value as T;
+  } finally {
+    await session.detach().catch(() => {});
+  }
+}
+
 /** Queues the answer of the next native dialog (a path, 'cancel', 'accept' or { button }) through the test hook. */
 export async function answerDialog(page: Page, answer: unknown): Promise<void> {
-  await page.evaluate((a) => (window as any).__qvTest(JSON.stringify({ t: 'dialog', answer: a })), answer as any);
+  await testHook(page, 'dialogs.answer', answer);
+}
+
+/** The dialogs shown so far, as zenity's arguments. */
+export function dialogsShown(page: Page): Promise<string[][]> {
+  return testHook<string[][]>(page, 'dialogs.shown');
 }

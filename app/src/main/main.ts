@@ -4,20 +4,21 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findBrowser, NO_BROWSER } from '../shell/browser.ts';
 import { createClipboard } from '../shell/clipboard.ts';
-import { createDialogs, dialogBackend, openDialog, saveDialog } from '../shell/dialogs.ts';
+import { createDialogs, dialogBackend, openDialog, saveDialog, type Dialogs } from '../shell/dialogs.ts';
 import { Shell } from '../shell/index.ts';
 import { ALREADY_RUNNING, takeLock } from '../shell/lock.ts';
 import { createSystemOpener } from '../shell/open.ts';
 import { documentsDir, makePrivateTempDir, tempDir, userDataDir } from '../shell/paths.ts';
 import { createUserEncryption } from '../shell/secrets.ts';
-import { installTestHooks, TEST_BINDING } from '../shell/testHooks.ts';
 import { modeFor, resolveMode, type Mode } from '../shell/theme.ts';
 import { xidFinder } from '../shell/xid.ts';
+import { CloseConfirmation } from './closeConfirm.ts';
 import { listSerialPorts, supportedAlgorithms } from './connections/index.ts';
 import * as core from './core.ts';
 import * as ipc from './ipc.ts';
 import * as live from './live.ts';
 import * as logger from './logger.ts';
+import { buildMenuTemplate, type MenuState } from './menu.ts';
 import * as policy from './policy.ts';
 import * as remote from './remote.ts';
 import * as sharelog from './sharelog.ts';
@@ -64,7 +65,7 @@ async function main(): Promise<void> {
   core.register({
     createWindow: (session) => shell?.createWindow(session),
     applyMode: (settings) => void applyMode(settings),
-    rebuildMenu: () => {},
+    rebuildMenu: () => shell?.menu.rebuild(),
     focusedWindowId: () => shell?.focusedId ?? null,
     clipboardRead: () => clipboard.readText(),
     clipboardWrite: (text) => clipboard.writeText(text),
@@ -112,11 +113,16 @@ async function main(): Promise<void> {
     headless: env.QV_HEADLESS === '1',
     testEndpointFile: env.QV_TEST_ENDPOINT || undefined,
     dark: mode === 'dark',
-    testBindings: backend.scripted ? [TEST_BINDING] : undefined,
+    menuTemplate: () =>
+      buildMenuTemplate(
+        (core.menuStates.get(started.focusedId ?? 0) ?? {}) as MenuState,
+        Boolean(store.settings().ctrlShortcuts),
+      ),
+    scriptedDialogs: backend.scripted,
   });
   shell = started;
   xidOf = xidFinder(started.windows, env);
-  if (backend.scripted) installTestHooks(started.windows, backend.scripted);
+  wireCloseConfirmation(started, dialogs);
   // Signals can come while the browser is still starting: quit cleanly from the first moment.
   let quitting = false;
   const quit = async () => {
@@ -132,6 +138,27 @@ async function main(): Promise<void> {
   started.on('external', (url) => void opener.openExternal(url).then(report('Opening a link')));
   await encryption;
   await started.ready();
+}
+
+/** The question before a window with connected sessions closes, and Exit, which closes every window. */
+function wireCloseConfirmation(shell: Shell, dialogs: Dialogs): void {
+  const closing = new CloseConfirmation({
+    openConnections: live.openConnectionCount,
+    confirmSetting: () => Boolean(store.settings().confirmCloseConnected),
+    updating: () => core.state.updating,
+    // "Cancel" is the default and the answer to Escape.
+    askQuestion: async (windowId, { text, buttons }) =>
+      (await dialogs.messageBox(windowId, { type: 'question', message: text, buttons, defaultId: 1, cancelId: 1 })) === 0,
+    setAskFlag: (id, on) => shell.bridge.sendInternal(id, 'askOnClose', on),
+    close: (id) => shell.closeWindow(id),
+    windowIds: () => shell.mainWindowIds(),
+  });
+  shell.on('closeRequested', (w) => void closing.requestClose(w.id));
+  shell.bridge.on('traffic', (id, name) => closing.noteTraffic(id, name));
+  shell.windows.on('gone', (w) => closing.windowGone(w.id));
+  shell.menu.handleRole('quit', async () => {
+    if (await closing.closeAll(shell.mainWindowIds())) shell.closeAllWindows();
+  });
 }
 
 main().catch((err) => {

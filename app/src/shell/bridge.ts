@@ -3,6 +3,7 @@
 import { EventEmitter } from 'node:events';
 import type { CdpConnection, CdpEvent } from './cdp.ts';
 import { APP_ORIGIN } from './serve.ts';
+import { TEST_BINDING } from './testHooks.ts';
 import type { AppWindow, WindowRegistry } from './windows.ts';
 import * as ipc from '../main/ipc.ts';
 
@@ -10,6 +11,7 @@ import * as ipc from '../main/ipc.ts';
 export const FLOW = { HIGH: 100_000, LOW: 5_000, ACK_SIZE: 5_000, COALESCE_MS: 5 };
 
 interface TabFlow {
+  /** Characters handed over (waiting in `pending` or sent) and not yet acknowledged by the page. */
   unacked: number;
   paused: boolean;
   source?: ipc.FlowSource;
@@ -25,7 +27,16 @@ export interface ShellMessage {
 /** Requests the shell answers itself, with access to the calling window's page. */
 export type ShellRequestHandler = (w: AppWindow, args: any) => Promise<unknown>;
 
-export class Bridge extends EventEmitter<{ shell: [AppWindow, ShellMessage] }> implements ipc.Transport {
+export interface BridgeEvents {
+  /** A report of the shell's own page script. */
+  shell: [AppWindow, ShellMessage];
+  /** A member was served for a window, or an event sent to it: state derived from it may have changed. */
+  traffic: [number, string];
+  /** A call on the test channel. */
+  test: [AppWindow, ShellMessage];
+}
+
+export class Bridge extends EventEmitter<BridgeEvents> implements ipc.Transport {
   private readonly queues = new Map<number, string[]>();
   private readonly flows = new Map<string, TabFlow>();
   private flushScheduled = false;
@@ -55,11 +66,35 @@ export class Bridge extends EventEmitter<{ shell: [AppWindow, ShellMessage] }> i
   send(windowId: number, event: string, payload: unknown): void {
     this.flushTabData(windowId);
     this.enqueue(windowId, JSON.stringify({ t: 'ev', e: event, p: payload ?? null }));
+    this.emit('traffic', windowId, event);
   }
 
   /** Sends internal shell state to a page's bridge script (not a subscription of the page). */
   sendInternal(windowId: number, kind: string, payload: unknown): void {
     this.enqueue(windowId, JSON.stringify({ t: kind, p: payload ?? null }));
+  }
+
+  /** Tells a window's shell page script something; dropped while that script isn't running. */
+  toShellScript(w: AppWindow, message: object): void {
+    const world = [...w.contexts.values()].reverse().find((c) => c.name === 'qvshell' && c.frameId === w.targetId);
+    if (!world) return;
+    this.cdp.fire(
+      'Runtime.evaluate',
+      { expression: `globalThis.__qvShellIn?.(${JSON.stringify(message)})`, contextId: world.id },
+      w.sessionId,
+    );
+  }
+
+  /** Answers a call of the test channel in the calling page, after what the call queued for pages. */
+  answerTest(w: AppWindow, id: unknown, ok: boolean, value: unknown): void {
+    const args = [id, ok, value ?? null].map((v) => JSON.stringify(v)).join(',');
+    setImmediate(() => this.cdp.fire('Runtime.evaluate', { expression: `window.__qvTestReply?.(${args})` }, w.sessionId));
+  }
+
+  /** A tab's characters handed over and not yet acknowledged, and whether its source is paused. */
+  flowState(windowId: number, tabId: string): { unacked: number; paused: boolean } | null {
+    const flow = this.flows.get(flowKey(windowId, tabId));
+    return flow ? { unacked: flow.unacked, paused: flow.paused } : null;
   }
 
   sendTabData(windowId: number, tabId: string, text: string, source?: ipc.FlowSource): void {
@@ -72,6 +107,15 @@ export class Bridge extends EventEmitter<{ shell: [AppWindow, ShellMessage] }> i
     }
     if (source) flow.source = source;
     flow.pending += text;
+    // Counted as it arrives, not when the batch goes out: a fast source is held back within 5 ms.
+    flow.unacked += text.length;
+    if (!flow.paused && flow.unacked > FLOW.HIGH && flow.source) {
+      flow.paused = true;
+      flow.source.pause();
+      // Nothing more comes until the page has caught up: no reason to wait for more.
+      this.flushTab(windowId, tabId);
+      return;
+    }
     flow.timer ??= setTimeout(() => this.flushTab(windowId, tabId), FLOW.COALESCE_MS);
   }
 
@@ -84,11 +128,6 @@ export class Bridge extends EventEmitter<{ shell: [AppWindow, ShellMessage] }> i
     const text = flow.pending;
     flow.pending = '';
     this.enqueue(windowId, JSON.stringify({ t: 'ev', e: 'conn.onData', p: { tabId, text } }));
-    flow.unacked += text.length;
-    if (!flow.paused && flow.unacked > FLOW.HIGH && flow.source) {
-      flow.paused = true;
-      flow.source.pause();
-    }
   }
 
   /** Keeps a window's events in order: its buffered terminal output goes out before anything later. */
@@ -170,15 +209,18 @@ export class Bridge extends EventEmitter<{ shell: [AppWindow, ShellMessage] }> i
       this.emit('shell', w, message);
       return;
     }
-    if (name !== '__qvSend' || w.kind !== 'main' || !context.isDefault || context.origin !== APP_ORIGIN) return;
-    void this.onPageMessage(w, message);
+    if (w.kind !== 'main' || !context.isDefault || context.origin !== APP_ORIGIN) return;
+    if (name === '__qvSend') void this.onPageMessage(w, message);
+    else if (name === TEST_BINDING) this.emit('test', w, message);
   }
 
   private async onPageMessage(w: AppWindow, message: any): Promise<void> {
     const caller: ipc.Caller = { windowId: w.id };
     switch (message.t) {
       case 'msg':
-        if (typeof message.m === 'string') ipc.dispatchMessage(message.m, message.a, caller);
+        if (typeof message.m !== 'string') return;
+        ipc.dispatchMessage(message.m, message.a, caller);
+        this.emit('traffic', w.id, message.m);
         return;
       case 'ack':
         this.acknowledge(w.id, String(message.tab), Number(message.n));
@@ -194,6 +236,7 @@ export class Bridge extends EventEmitter<{ shell: [AppWindow, ShellMessage] }> i
           reply = { t: 'res', id: message.id, ok: false, e: String(err?.message ?? err) };
         }
         this.enqueue(w.id, JSON.stringify(reply));
+        this.emit('traffic', w.id, message.m);
         return;
       }
     }

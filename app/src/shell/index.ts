@@ -2,11 +2,18 @@
 import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { KeyCombo } from './accelerators.ts';
 import { launchBrowser, type RunningBrowser } from './browser.ts';
 import { Bridge, type ShellMessage } from './bridge.ts';
+import type { ScriptedDialogs } from './dialogs.ts';
+import { KeyGuards } from './keys.ts';
+import { ApplicationMenu } from './menu.ts';
 import { writeTestEndpoint } from './testEndpoint.ts';
+import { TEST_BINDING, TestHooks } from './testHooks.ts';
 import { WindowRegistry, type AppWindow } from './windows.ts';
+import { DEVELOPMENT_BUILD } from '../main/build.ts';
 import * as ipc from '../main/ipc.ts';
+import type { MenuItem } from '../main/menu.ts';
 
 export interface ShellOptions {
   browserPath: string;
@@ -16,8 +23,10 @@ export interface ShellOptions {
   headless: boolean;
   testEndpointFile?: string;
   dark: boolean;
-  /** Bindings of the test hooks, only while the test endpoint is on. */
-  testBindings?: string[];
+  /** Builds the application menu's template; called on every rebuild. */
+  menuTemplate: () => MenuItem[];
+  /** The dialogs the test hooks answer, while the test endpoint is on. */
+  scriptedDialogs?: ScriptedDialogs | null;
 }
 
 export interface ShellEvents {
@@ -32,6 +41,11 @@ export interface ShellEvents {
 export class Shell extends EventEmitter<ShellEvents> {
   readonly windows: WindowRegistry;
   readonly bridge: Bridge;
+  readonly menu: ApplicationMenu;
+  readonly keyGuards = new KeyGuards();
+  /** The test channel's hooks, only with the test endpoint. */
+  readonly testHooks: TestHooks | null;
+  /** The window that has the focus (of any kind), or null. */
   focusedId: number | null = null;
   private quitting = false;
 
@@ -43,16 +57,34 @@ export class Shell extends EventEmitter<ShellEvents> {
     const scripts = {
       preload: readFileSync(join(options.distDir, 'preload.js'), 'utf8'),
       shell: readFileSync(join(options.distDir, 'shell.js'), 'utf8'),
-      testBindings: options.testBindings,
+      testBindings: options.testEndpointFile ? [TEST_BINDING] : undefined,
     };
-    this.windows = new WindowRegistry(browser.cdp, join(options.distDir, 'renderer'), scripts);
+    this.windows = new WindowRegistry(browser.cdp, join(options.distDir, 'renderer'), scripts, { devTools: DEVELOPMENT_BUILD });
     this.windows.setDark(options.dark);
     this.bridge = new Bridge(browser.cdp, this.windows);
     this.bridge.on('shell', (w, message) => this.onShellMessage(w, message));
+    this.testHooks = options.testEndpointFile ? new TestHooks(this.bridge, options.scriptedDialogs ?? null) : null;
     this.windows.on('gone', (w) => {
       if (w.kind === 'main') ipc.windowGone(w.id);
+      this.keyGuards.forget(w.id);
       if (this.focusedId === w.id) this.setFocus(null);
     });
+
+    this.menu = new ApplicationMenu(options.menuTemplate, (windowId, id) => ipc.send(windowId, 'onMenu', id));
+    this.menu.on('changed', () => {
+      for (const w of this.windows.all()) this.pushState(w);
+    });
+    this.menu.handleRole('togglefullscreen', (windowId) => this.toggleFullScreen(windowId));
+    if (DEVELOPMENT_BUILD) this.menu.handleRole('toggledevtools', (windowId) => this.openDevTools(windowId));
+
+    ipc.listen('setKeyGuard', (on, caller) => this.keyGuards.set(caller.windowId, Boolean(on)));
+    this.keyGuards.on('changed', (windowId) => {
+      const w = this.windows.get(windowId);
+      if (w) this.pushState(w);
+      for (const f of this.windows.floatingOf(windowId)) this.pushState(f);
+    });
+    this.bridge.handleInShell('pathForFile', (w, token) => this.pathForFile(w, token));
+
     this.windows.on('allClosed', () => this.end());
     this.windows.on('loaded', (w) => this.emit('loaded', w));
     this.windows.on('external', (url) => this.emit('external', url));
@@ -78,6 +110,7 @@ export class Shell extends EventEmitter<ShellEvents> {
 
   async ready(): Promise<void> {
     ipc.setTransport(this.bridge);
+    this.menu.rebuildNow();
     await this.windows.start();
     if (this.options.testEndpointFile) {
       await writeTestEndpoint(join(this.options.userDataDir, 'chromium'), this.options.testEndpointFile);
@@ -86,6 +119,21 @@ export class Shell extends EventEmitter<ShellEvents> {
 
   createWindow(session?: unknown): Promise<void> {
     return this.windows.openMain(session);
+  }
+
+  mainWindowIds(): number[] {
+    return this.windows.mains().map((w) => w.id);
+  }
+
+  /** Closes a window now, without asking its page; a main window's floating windows go with it. */
+  closeWindow(windowId: number): void {
+    const w = this.windows.get(windowId);
+    if (w) this.windows.close(w);
+  }
+
+  /** Closes every window now; the program then quits. */
+  closeAllWindows(): void {
+    for (const w of this.windows.all()) this.windows.close(w);
   }
 
   /** Ends the browser and waits (at most a few seconds) until it has let go of its profile. */
@@ -110,11 +158,81 @@ export class Shell extends EventEmitter<ShellEvents> {
   private setFocus(id: number | null): void {
     if (this.focusedId === id) return;
     this.focusedId = id;
+    this.menu.rebuild();
     this.emit('focus', id);
+  }
+
+  /** What a window's shell script needs: its keys, its guard, and in main windows the menu to draw. */
+  private pushState(w: AppWindow): void {
+    this.bridge.toShellScript(w, {
+      t: 'state',
+      kind: w.kind,
+      guard: this.keyGuards.covers(w),
+      // Floating windows hand their accelerators to their main window; the games window has none.
+      keys: w.kind === 'games' ? [] : this.menu.keyCombos(),
+      menu: w.kind === 'main' ? { revision: this.menu.revision, items: this.menu.template } : null,
+    });
+  }
+
+  /** An accelerator key left alone by the page: the item acts for the main window it belongs to. */
+  private onAccelerator(w: AppWindow, combo: unknown): void {
+    const target = w.kind === 'main' ? w.id : w.kind === 'floating' ? w.ownerId : undefined;
+    if (target === undefined || this.keyGuards.covers(w) || !combo || typeof combo !== 'object') return;
+    const c = combo as Record<string, unknown>;
+    const key: KeyCombo = {
+      code: String(c.code),
+      ctrl: c.ctrl === true,
+      shift: c.shift === true,
+      alt: c.alt === true,
+      meta: c.meta === true,
+    };
+    const item = this.menu.itemFor(key);
+    if (item) this.menu.run(item, target);
+  }
+
+  private async toggleFullScreen(windowId: number): Promise<void> {
+    const w = this.windows.get(windowId);
+    if (!w) return;
+    const { windowState } = await this.windows.bounds(w);
+    await this.windows.setBounds(w, { windowState: windowState === 'fullscreen' ? 'normal' : 'fullscreen' });
+  }
+
+  private async openDevTools(windowId: number): Promise<void> {
+    const w = this.windows.get(windowId);
+    if (w) await this.browser.cdp.send('Target.openDevTools', { targetId: w.targetId });
+  }
+
+  /** The path of a file the page holds under a token (a dropped or picked file), or "". */
+  private async pathForFile(w: AppWindow, token: unknown): Promise<string> {
+    if (typeof token !== 'string' || !/^[0-9a-z]+$/.test(token)) return '';
+    const cdp = this.browser.cdp;
+    // One group per call: releasing it must not take the file of a call still running.
+    const objectGroup = `qv-path-for-file-${token}`;
+    try {
+      const { result } = await cdp.send('Runtime.evaluate', { expression: `__qvFile(${JSON.stringify(token)})`, objectGroup }, w.sessionId);
+      if (!result?.objectId || result.className !== 'File') return '';
+      const { path } = await cdp.send('DOM.getFileInfo', { objectId: result.objectId }, w.sessionId);
+      return typeof path === 'string' ? path : '';
+    } catch {
+      return '';
+    } finally {
+      cdp.fire('Runtime.releaseObjectGroup', { objectGroup }, w.sessionId);
+    }
   }
 
   private onShellMessage(w: AppWindow, message: ShellMessage): void {
     switch (message.t) {
+      case 'hello':
+        this.pushState(w);
+        break;
+      case 'accel':
+        this.onAccelerator(w, message.combo);
+        break;
+      case 'menu': {
+        const item = w.kind === 'main' ? this.menu.itemAt(Number(message.revision), message.path) : null;
+        if (item) this.menu.run(item, w.id);
+        break;
+      }
       case 'focus':
         this.setFocus(w.id);
         break;

@@ -29,6 +29,8 @@ export interface AppWindow {
   /** Document loads we started and still expect (a new or crashed window). */
   expectedDocuments: number;
   loaded: boolean;
+  /** The address of the document in the window's main frame. */
+  url?: string;
 }
 
 export const MAIN_SIZE = { width: 1400, height: 880 };
@@ -39,6 +41,7 @@ export interface Bounds {
   top: number;
   width: number;
   height: number;
+  windowState?: string;
 }
 
 interface FloatingSpec {
@@ -78,6 +81,11 @@ export interface WindowScripts {
   testBindings?: string[];
 }
 
+export interface RegistryOptions {
+  /** Developer tools windows may open (development builds). */
+  devTools?: boolean;
+}
+
 export interface WindowEvents {
   /** A main window's page finished its first load. */
   loaded: [AppWindow];
@@ -114,6 +122,7 @@ export class WindowRegistry extends EventEmitter<WindowEvents> {
     private readonly cdp: CdpConnection,
     private readonly root: string,
     private readonly scripts: WindowScripts,
+    private readonly options: RegistryOptions = {},
   ) {
     super();
     cdp.on('event', (event) => this.onEvent(event));
@@ -211,7 +220,7 @@ export class WindowRegistry extends EventEmitter<WindowEvents> {
     if (current.bounds.windowState !== 'normal') {
       await this.cdp.send('Browser.setWindowBounds', { windowId: w.browserWindowId, bounds: { windowState: 'normal' } });
     }
-    await this.cdp.send('Browser.setWindowBounds', { windowId: w.browserWindowId, bounds: rest });
+    if (Object.keys(rest).length) await this.cdp.send('Browser.setWindowBounds', { windowId: w.browserWindowId, bounds: rest });
   }
 
   /** Keeps a window at least its minimum size after the user resized it. */
@@ -255,9 +264,15 @@ export class WindowRegistry extends EventEmitter<WindowEvents> {
       case 'Page.windowOpen':
         this.onWindowOpen(w, event.params);
         break;
+      case 'Page.frameNavigated':
+        if (event.params.frame?.id === w.targetId) w.url = event.params.frame.url;
+        break;
       case 'Page.loadEventFired':
-        if (w.kind === 'main' && !w.loaded) {
+        // The first window's boot page loads first; only the app page counts.
+        if (w.kind === 'main' && !w.loaded && w.url?.startsWith(`${APP_ORIGIN}/`)) {
           w.loaded = true;
+          // Going back would leave the app page for the boot page, which no request block sees.
+          this.cdp.fire('Page.resetNavigationHistory', {}, w.sessionId);
           this.emit('loaded', w);
         }
         break;
@@ -291,7 +306,7 @@ export class WindowRegistry extends EventEmitter<WindowEvents> {
 
   private async onAttached(sessionId: string, info: any, waiting: boolean): Promise<void> {
     const run = () => this.cdp.fire('Runtime.runIfWaitingForDebugger', {}, sessionId);
-    if (info.type !== 'page') {
+    if (info.type !== 'page' || (this.options.devTools && String(info.url).startsWith('devtools://'))) {
       if (waiting) run();
       return;
     }

@@ -1,14 +1,52 @@
-// The shell's page script, in an isolated world of every app window: focus and size reports,
-// and the browser behaviours a desktop program doesn't have.
+// The shell's page script, in an isolated world of every app window: the key layer, the drawn
+// application menu (main windows), focus and size reports, and no browser behaviours a desktop
+// program doesn't have. The page cannot see this world, its binding or its state.
+import type { MenuItem } from '../../main/menu.ts';
+import type { KeyCombo } from '../accelerators.ts';
+import { installKeyLayer } from './keys.ts';
+import { MenuBar } from './menubar.ts';
+
+/** What the main process tells this window's shell script. */
+interface ShellState {
+  t: 'state';
+  kind: 'main' | 'floating' | 'games';
+  guard: boolean;
+  keys: KeyCombo[];
+  menu: { revision: number; items: MenuItem[] } | null;
+}
+
 (() => {
   const w = window as any;
   const binding: ((payload: string) => void) | undefined = w.__qvShell;
   if (typeof binding !== 'function' || window !== window.top) return;
   const report = (message: object) => binding(JSON.stringify(message));
 
+  // Kept on this world's global, where the main process and DevTools can read it.
+  const state = { guard: false, keys: [] as KeyCombo[], menuBar: null as MenuBar | null };
+  Object.defineProperty(globalThis, '__qvShellState', { value: state });
+
+  installKeyLayer({
+    guard: () => state.guard,
+    menuBar: () => state.menuBar,
+    accelerators: () => state.keys,
+    fire: (combo) => report({ t: 'accel', combo }),
+  });
+
+  Object.defineProperty(globalThis, '__qvShellIn', {
+    value: (message: ShellState) => {
+      if (message?.t !== 'state') return;
+      state.guard = Boolean(message.guard);
+      state.keys = Array.isArray(message.keys) ? message.keys : [];
+      if (message.kind === 'main' && message.menu) {
+        state.menuBar ??= new MenuBar((revision, path) => report({ t: 'menu', revision, path }));
+        state.menuBar.setTemplate(message.menu.revision, message.menu.items);
+      }
+      if (state.guard) state.menuBar?.close();
+    },
+  });
+
   window.addEventListener('focus', () => report({ t: 'focus' }));
   window.addEventListener('blur', () => report({ t: 'blur' }));
-  if (document.hasFocus()) report({ t: 'focus' });
 
   let resizeTimer: ReturnType<typeof setTimeout> | undefined;
   window.addEventListener('resize', () => {
@@ -26,4 +64,8 @@
   window.addEventListener('contextmenu', (e) => {
     if (!e.defaultPrevented) e.preventDefault();
   });
+
+  // Asks the main process for this window's keys, guard and menu.
+  report({ t: 'hello' });
+  if (document.hasFocus()) report({ t: 'focus' });
 })();

@@ -1,0 +1,2 @@
+// The build stamp: the bundler writes "development" for builds made with --dev.
+export const DEVELOPMENT_BUILD = process.env.QV_BUILD === 'development';

@@ -1,0 +1,223 @@
+// The bridge `qv` in a real window: requests, messages, subscriptions, plain-data copies, who may
+// call the main process, event order per tab, flow control of terminal output, file paths.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ElementHandle, Page } from 'puppeteer-core';
+import { MEMBERS } from '../../app/src/bridge-members.ts';
+import { FLOW } from '../../app/src/shell/bridge.ts';
+import type { FloodReport } from '../../app/src/shell/testHooks.ts';
+import { startApp, testHook, waitFor, type RunningApp } from '../support/app.ts';
+
+let app: RunningApp;
+let page: Page;
+const files = mkdtempSync(join(tmpdir(), 'qv-files-'));
+
+before(async () => {
+  app = await startApp();
+  page = await app.firstWindow();
+});
+after(async () => {
+  await app.stop();
+  rmSync(files, { recursive: true, force: true });
+});
+
+/** Records the payloads of the given subscriptions in the page, in arrival order, under window.seen. */
+async function record(members: string[]): Promise<void> {
+  await page.evaluate((names) => {
+    const w = window as any;
+    w.seen = [];
+    for (const name of names) {
+      const member = name.split('.').reduce((o: any, k: string) => o[k], w.qv);
+      member((payload: unknown) => w.seen.push({ name, payload }));
+    }
+  }, members);
+}
+
+const seen = () => page.evaluate(() => (window as any).seen as Array<{ name: string; payload: any }>);
+
+describe('members', () => {
+  test('qv holds every member in order, frozen', async () => {
+    const shape = await page.evaluate(() => {
+      const qv = (window as any).qv;
+      return { names: Object.keys(qv), frozen: Object.isFrozen(qv) && Object.isFrozen(qv.conn) && Object.isFrozen(qv.save) };
+    });
+    assert.deepEqual(shape, { names: Object.keys(MEMBERS), frozen: true });
+  });
+
+  test('load resolves with the saved data', async () => {
+    const loaded = await page.evaluate(() => (window as any).qv.load());
+    assert.deepEqual(loaded.sessions, []);
+    assert.equal(loaded.settings.confirmCloseConnected, true);
+  });
+
+  test('a handler that throws rejects with its message; a member not served yet answers with a sentence', async () => {
+    await testHook(page, 'bridge.answer', { member: 'keywords', mode: 'throw', message: 'The keyword file is damaged.' });
+    const outcomes = await page.evaluate(() => {
+      const qv = (window as any).qv;
+      return Promise.all(
+        [qv.keywords(), qv.runSave([])].map((p: Promise<unknown>) => p.then((v) => ({ value: v }), (e) => ({ error: e.message }))),
+      );
+    });
+    assert.deepEqual(outcomes, [
+      { error: 'The keyword file is damaged.' },
+      { value: { ok: false, error: 'This feature isn’t available in this version of Quorvel.' } },
+    ]);
+  });
+
+  test('ending one subscription leaves the other of the same kind running', async () => {
+    await page.evaluate(() => {
+      const w = window as any;
+      w.got = { first: [], second: [] };
+      w.endFirst = w.qv.onMenu((id: string) => w.got.first.push(id));
+      w.qv.onMenu((id: string) => w.got.second.push(id));
+    });
+    const got = () => page.evaluate(() => (window as any).got);
+    await testHook(page, 'bridge.emit', { event: 'onMenu', payload: 'one' });
+    await waitFor(async () => (await got()).second.length === 1, 'the first event');
+    await page.evaluate(() => (window as any).endFirst());
+    await testHook(page, 'bridge.emit', { event: 'onMenu', payload: 'two' });
+    await waitFor(async () => (await got()).second.length === 2, 'the second event');
+    assert.deepEqual(await got(), { first: ['one'], second: ['one', 'two'] });
+  });
+
+  test('arguments cross as plain data taken when sent', async () => {
+    await testHook(page, 'bridge.answer', { member: 'openRemote', mode: 'echo' });
+    const echoed = await page.evaluate(() => {
+      const record: any = { name: 'sw1', missing: undefined, nan: NaN, when: new Date(0), list: [1, undefined], fn() {} };
+      const sent = (window as any).qv.openRemote(record);
+      record.name = 'changed';
+      return sent;
+    });
+    assert.deepEqual(echoed, { name: 'sw1', nan: null, when: '1970-01-01T00:00:00.000Z', list: [1, null] });
+  });
+
+  test('a record changed after save is written as it was sent', async () => {
+    await page.evaluate(() => {
+      const list = [{ id: 'S1', name: 'core-sw' }];
+      (window as any).qv.save.sessions(list);
+      list[0].name = 'changed';
+      list.push({ id: 'S2', name: 'added' });
+    });
+    const file = join(app.dataDir, 'sessions.json');
+    const saved = await waitFor(() => {
+      try {
+        return JSON.parse(readFileSync(file, 'utf8'));
+      } catch {
+        return null;
+      }
+    }, 'the saved sessions');
+    assert.deepEqual(saved, [{ id: 'S1', name: 'core-sw' }]);
+  });
+});
+
+describe('callers', () => {
+  test('frames and floating windows have no bridge and reach no handler; the main frame does', async () => {
+    await testHook(page, 'bridge.answer', { member: 'readSshConfig', mode: 'echo' });
+    const reachable = await page.evaluate(async () => {
+      const srcdoc = document.createElement('iframe');
+      srcdoc.srcdoc = '<p>frame</p>';
+      const loaded = new Promise((r) => srcdoc.addEventListener('load', r));
+      document.body.append(srcdoc);
+      await loaded;
+      const blank = document.createElement('iframe');
+      document.body.append(blank);
+      const popup = window.open('about:blank', 'qv-compose', 'popup') as any;
+      const frames = [srcdoc.contentWindow, blank.contentWindow, popup] as any[];
+      const sends = frames.map((f) => f.__qvSend).filter((f) => typeof f === 'function');
+      for (const send of sends) send(JSON.stringify({ t: 'req', id: 1e6, m: 'readSshConfig', a: 'from a frame' }));
+      const noBridge = frames.every((f) => f.qv === undefined);
+      popup.close();
+      srcdoc.remove();
+      blank.remove();
+      return { noBridge, main: typeof (window as any).__qvSend };
+    });
+    assert.deepEqual(reachable, { noBridge: true, main: 'undefined' });
+    assert.equal(await page.evaluate(() => (window as any).qv.readSshConfig('from the page')), 'from the page');
+    const calls = await testHook<Array<{ member: string; args: unknown }>>(page, 'bridge.calls');
+    assert.deepEqual(
+      calls.filter((c) => c.member === 'readSshConfig').map((c) => c.args),
+      ['from the page'],
+    );
+  });
+});
+
+describe('events', () => {
+  test('events of one tab arrive in their order, terminal output included', async () => {
+    await record(['conn.onData', 'conn.onStatus', 'conn.onExit']);
+    await testHook(page, 'bridge.tabEvents', [
+      { tabId: 't1', data: 'a' },
+      { tabId: 't2', data: 'x' },
+      { event: 'conn.onStatus', payload: { tabId: 't1', text: 'Connected' } },
+      { tabId: 't1', data: 'b' },
+      { tabId: 't2', data: 'y' },
+      { event: 'conn.onExit', payload: { tabId: 't1', reason: 'Closed' } },
+    ]);
+    await waitFor(async () => (await seen()).some((e) => e.name === 'conn.onExit'), 'the exit');
+    await waitFor(async () => (await seen()).filter((e) => e.payload.tabId === 't2').map((e) => e.payload.text).join('') === 'xy', 'tab 2');
+    const t1 = (await seen()).filter((e) => e.payload.tabId === 't1').map((e) => [e.name, e.payload.text ?? e.payload.reason]);
+    assert.deepEqual(t1, [
+      ['conn.onData', 'a'],
+      ['conn.onStatus', 'Connected'],
+      ['conn.onData', 'b'],
+      ['conn.onExit', 'Closed'],
+    ]);
+  });
+
+  test('a flood pauses its source above the high watermark and resumes it below the low one', async () => {
+    const chunk = 4096;
+    await page.evaluate((ackSize) => {
+      const w = window as any;
+      w.flood = 0;
+      let unacked = 0;
+      w.qv.conn.onData(({ tabId, text }: { tabId: string; text: string }) => {
+        if (tabId !== 'flood') return;
+        w.flood += text.length;
+        unacked += text.length;
+        for (; unacked >= ackSize; unacked -= ackSize) w.qv.conn.ack(tabId, ackSize);
+      });
+    }, FLOW.ACK_SIZE);
+    const report = await testHook<FloodReport>(page, 'bridge.flood', { tabId: 'flood', total: 2_000_000, chunk });
+    await waitFor(() => page.evaluate((sent) => (window as any).flood === sent, report.sent), 'the whole flood in the page');
+    assert.ok(report.pauses >= 5, `paused ${report.pauses} times`);
+    assert.equal(report.resumes, report.pauses);
+    assert.ok(report.mostUnackedAtPause > FLOW.HIGH && report.mostUnackedAtPause <= FLOW.HIGH + chunk, `paused at ${report.mostUnackedAtPause}`);
+    assert.ok(report.mostUnackedAtResume < FLOW.LOW, `resumed at ${report.mostUnackedAtResume}`);
+  });
+});
+
+describe('pathForFile', () => {
+  test('a picked or dropped file gives its path; anything else gives ""', async () => {
+    const file = join(files, 'core sw1 backup.txt');
+    writeFileSync(file, 'hostname core-sw1\n');
+    await page.evaluate(() => {
+      const w = window as any;
+      const input = Object.assign(document.createElement('input'), { type: 'file', id: 'pick' });
+      const zone = Object.assign(document.createElement('div'), { id: 'zone' });
+      zone.style.cssText = 'position:fixed;left:0;top:0;width:200px;height:200px;z-index:9';
+      zone.addEventListener('dragover', (e) => e.preventDefault());
+      w.dropped = new Promise((resolve) =>
+        zone.addEventListener('drop', (e) => {
+          e.preventDefault();
+          resolve(w.qv.pathForFile(e.dataTransfer!.files[0]));
+        }),
+      );
+      document.body.append(input, zone);
+    });
+    const input = (await page.$('input#pick')) as ElementHandle<HTMLInputElement> | null;
+    await input!.uploadFile(file);
+    const session = await page.createCDPSession();
+    const data = { items: [], files: [file], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop']) await session.send('Input.dispatchDragEvent', { type, x: 50, y: 50, data } as any);
+    await session.detach();
+    const paths = await page.evaluate(() => {
+      const w = window as any;
+      const picked = (document.getElementById('pick') as HTMLInputElement).files![0];
+      const others = [new File(['made in the page'], 'made.txt'), '/etc/passwd', { name: 'x' }, null];
+      return Promise.all([w.qv.pathForFile(picked), w.dropped, ...others.map((f) => w.qv.pathForFile(f))]);
+    });
+    assert.deepEqual(paths, [file, file, '', '', '', '']);
+  });
+});
