@@ -6,13 +6,7 @@ import type { Outcome } from './qv.ts';
 import type { TabInterface } from './tab-interface.ts';
 import type { WaitClockView } from './waitclock-view.ts';
 
-/** A terminal colour scheme, as far as the window shell reads it. */
-export interface ColorScheme {
-  name: string;
-  foreground: string;
-  background: string;
-  [field: string]: unknown;
-}
+export type { ColorScheme } from './themes.ts';
 
 /** Makes the tab of one kind on a deep copy of a session. */
 export interface TabMaker {
@@ -20,8 +14,6 @@ export interface TabMaker {
 }
 
 export interface Features {
-  /** The built-in colour schemes in menu order; the first one is the fallback. */
-  colorSchemes?: readonly ColorScheme[];
   Tab?: TabMaker;
   FileTab?: TabMaker;
   WebTab?: TabMaker & {
@@ -34,11 +26,23 @@ export interface Features {
     render(): void;
     /** Brings the markers of open and connected sessions up to date. */
     markActive(): void;
-    /** The session editor on a new session. */
-    create(): void;
+    /** The session editor on a new session, with the given fields laid over the defaults. */
+    create(fields?: Partial<Session>): void;
     /** The session editor on a session; `onSaved` gets the record once the user saved it. */
     edit(session: Session, options?: { isNew?: boolean; onSaved?: (saved: Session) => void }): void;
+    /** Replaces the session of the same id, or appends it; saves, redraws and refreshes its tabs. */
+    upsert(session: Session): void;
+    /** Every folder path, sorted. */
+    allFolders(): string[];
+    /** The window's session list itself. */
+    list(): Session[];
+    /** Makes the id the selected one and redraws the panel. */
+    select(id: string): void;
+    importFile(): Promise<void>;
+    exportFile(): Promise<void>;
   };
+  /** The session editor dialog; completes with the saved session, or null when nothing was saved. */
+  SessionEditor?: { open(session?: Session, options?: { isNew?: boolean }): Promise<Session | null> };
   Commands?: {
     seedTemplates(): void;
     seedDemoSet(): void;
@@ -48,7 +52,15 @@ export interface Features {
   Compose?: { render(): void; renderBar(): void; focus(): void };
   Updates?: { init(): void };
   Servers?: { init(): void; open(): void; statusText(): string };
-  Monitor?: { start(): void; open(): void };
+  Monitor?: {
+    start(): void;
+    /** The monitoring window, on the given page ("alarms" when none is given). */
+    open(page?: string): void;
+    /** Whether the session is watched for up and down. */
+    isWatched?(id: string): boolean;
+    /** Turns watching on or off for the sessions. */
+    toggleWatch?(ids: string[], on: boolean): void;
+  };
   Network?: {
     applyProfile(profile: unknown): Promise<Outcome>;
     open(): void;
@@ -61,8 +73,12 @@ export interface Features {
   Settings?: { open(page?: string): void };
   CheatSheets?: { toggle(): void };
   Compare?: { open(): void };
-  RunMany?: { open(): void };
-  Share?: { log(sessionName: string, file: string): void };
+  /** Run on Many, with the ids of the sessions to tick. */
+  RunMany?: { open(ids?: string[]): void };
+  Ansible?: { copyInventory(sessions: Session[]): void };
+  /** The import window and the backup dialog. */
+  Importer?: { open(): void; exportBackup(): void };
+  Share?: { log(sessionName: string, file?: string | null): void };
   /** The wait clock's display; its engine (on and off, the tabs' clocks) is `clocks`. */
   WaitClock?: WaitClockView;
   BreakTime?: { isPlaying(): boolean; presetNames(): string[] };

@@ -43,6 +43,8 @@ export interface LoadedData {
   version?: string;
   defaultLogFolder?: string;
   userName?: string;
+  /** Whether the main process can keep passwords encrypted for this user. */
+  canSaveSecrets?: boolean;
   /** Sentences about saved files that could not be read. */
   notices?: string[];
 }

@@ -349,6 +349,8 @@ export class Tab {
   close(): void {
     qv.conn.close(this.id);
     this.gone = true;
+    // A pending prompt check must not read the view after it is gone.
+    this.wait.cancel();
     this.sizeWatch.disconnect();
     this.term.dispose();
     this.el.remove();

@@ -6,7 +6,6 @@ import { features } from './features.ts';
 import { Highlight } from './keywords.ts';
 import { qv } from './qv.ts';
 import { Tab, type TabHost } from './tab.ts';
-import { QV_THEMES, type ColorScheme } from './themes.ts';
 import { Clock, commandFromScreenLine } from './waitclock.ts';
 
 /**
@@ -19,7 +18,7 @@ export const terminalHost: TabHost = {
     return App.settings;
   },
   // The window's schemes are these built-in ones and the user's copies of the same form.
-  themeFor: (session) => (App.themeFor(session) as ColorScheme | undefined) ?? QV_THEMES[0],
+  themeFor: (session) => App.themeFor(session),
   renderTabs: () => App.renderTabs(),
   renderStatus: () => App.renderStatus(),
   handleShortcut: (e) => App.handleShortcut(e),
@@ -31,6 +30,5 @@ export const terminalHost: TabHost = {
   commandFromScreenLine,
 };
 
-features.colorSchemes = QV_THEMES;
 features.Highlight = { load: () => Highlight.load(() => qv.keywords()) };
 features.Tab = { make: (session) => new Tab(session, terminalHost) };
