@@ -44,9 +44,10 @@ after(async () => {
 
 test('loading writes nothing: a fresh data folder holds only what the windows’ start-up saved, and the user’s folders are untouched', async () => {
   const loaded = await a.evaluate(() => (window as any).qv.load());
-  assert.deepEqual(loaded.sessions, []);
+  // The Sessions panel's one-time sort by name saved the list, holding the demo switch session.
+  assert.deepEqual(loaded.sessions.map((s: any) => s.host), ['demo']);
   const files = readdirSync(app.dataDir).filter((f) => f.endsWith('.json'));
-  assert.deepEqual(files.sort(), ['buttonbars.json', 'settings.json']);
+  assert.deepEqual(files.sort(), ['buttonbars.json', 'sessions.json', 'settings.json']);
   // Nothing of ours, nor the browser's, lands in the user's own folders.
   const config = join(home, '.config');
   assert.deepEqual(existsSync(config) ? readdirSync(config).filter((f) => /quorvel|chrom/i.test(f)) : [], []);
@@ -54,7 +55,9 @@ test('loading writes nothing: a fresh data folder holds only what the windows’
 
 test('settings saved in one window reach the other whole, and not the sender', async () => {
   await Promise.all([record(a, ['onSettingsChanged']), record(b, ['onSettingsChanged'])]);
-  await a.evaluate(() => (window as any).qv.save.settings({ fontSize: 17 }));
+  // A record holding the done sort, as a window's whole record does, so the Sessions panel of the
+  // second window has nothing to sort and save in answer.
+  await a.evaluate(() => (window as any).qv.save.settings({ fontSize: 17, sessionsManualOrder: true }));
   const got = await waitFor(async () => (await seen(b))[0], 'the settings in the second window');
   const defaults = await b.evaluate(() => (window as any).qv.load().then((d: any) => d.settings));
   assert.equal(got.payload.fontSize, 17);

@@ -65,7 +65,7 @@ describe('window shell in the app', () => {
   let app: RunningApp | undefined;
   after(() => app?.stop());
 
-  test('a first start saves the bar "Main" and the first-run layout; the next session save holds the demo switch session', async () => {
+  test('a first start saves the bar "Main", the first-run layout and, with the sessions’ first sort, the demo switch session', async () => {
     const dir = dataFolder();
     app = await startApp({ dataDir: dir });
     const page = await app.firstWindow();
@@ -73,7 +73,8 @@ describe('window shell in the app', () => {
     assert.deepEqual(bars.map((b: any) => [b.name, b.visible, b.items]), [['Main', true, []]]);
     const settings = await onDisk(dir, 'settings.json', (v) => v.uiVersion === 2);
     assert.equal(settings.panelLayout, 'combined-left');
-    assert.equal(existsSync(join(dir, 'sessions.json')), false);
+    const sorted = await onDisk(dir, 'sessions.json', (v) => v.length === 1);
+    assert.deepEqual(sorted.map((s: any) => [s.name, s.fontSize]), [['Demo switch', 0]]);
     // Sessions and Commands share the left column; the right side of the terminals is open.
     const frame = await page.evaluate(() => ({
       sidebar: document.getElementById('sidebar')!.style.gridColumn,
@@ -85,7 +86,7 @@ describe('window shell in the app', () => {
     const demo = await page.evaluate(() => (window as any).App.data.sessions[0]);
     await pushTab(page, demo);
     await bigger(page);
-    const sessions = await onDisk(dir, 'sessions.json', (v) => v.length === 1);
+    const sessions = await onDisk(dir, 'sessions.json', (v) => v[0]?.fontSize === 15);
     const [s] = sessions;
     assert.deepEqual([s.name, s.host, s.proto, s.port, s.folder, s.fontSize], ['Demo switch', 'demo', 'telnet', 23, 'Try it', 15]);
     assert.equal(readJson(dir, 'settings.json').fontSize, 14);
@@ -107,11 +108,13 @@ describe('window shell in the app', () => {
       'sessions.json': [{ id: 'S1', name: 'core', host: '10.0.0.1', themeName: 'Varnet Dark' }],
     });
     app = await startApp({ dataDir: dir });
-    await app.firstWindow();
+    // Every save of the start-up is written: the migration's and then the Sessions panel's first sort.
+    await roundTrip(await app.firstWindow());
     const settings = await onDisk(dir, 'settings.json', (v) => v.uiVersion === 2);
     assert.deepEqual([settings.defaultTheme, settings.appearance, settings.panelLayout], ['Quorvel Dark', 'dark', 'split']);
     const sessions = await onDisk(dir, 'sessions.json', (v) => v.length === 2);
-    assert.deepEqual(sessions.map((s: any) => [s.name, s.themeName]), [['Demo switch', ''], ['core', 'Quorvel Dark']]);
+    // In name order.
+    assert.deepEqual(sessions.map((s: any) => [s.name, s.themeName]), [['core', 'Quorvel Dark'], ['Demo switch', '']]);
     await app.stop();
     app = undefined;
   });

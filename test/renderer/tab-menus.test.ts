@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'puppeteer-core';
 import type { PageHost } from '../support/page.ts';
 import { shellHost, startShell } from './support/shell.ts';
+import { QV_THEMES } from '../../app/src/renderer/themes.ts';
 
 let host: PageHost;
 before(async () => (host = await shellHost()));
@@ -193,7 +194,7 @@ describe('font and colour scheme of a tab', () => {
     await tabMenu(page);
     await choose(page, 'Terminal Color Scheme', 'hover');
     const list = await rows(page, true);
-    assert.deepEqual(labels(list), ['Quorvel OLED', 'Forest', '-', 'Mine', '-', 'Edit Terminal Colors…']);
+    assert.deepEqual(labels(list), [...QV_THEMES.map((t) => t.name), '-', 'Mine', '-', 'Edit Terminal Colors…']);
     assert.deepEqual(list.filter((r): r is Row => r !== '-' && r.checked).map((r) => r.label), ['Quorvel OLED']);
     await choose(page, 'Mine');
     assert.equal((await lastSessions(page)).find((s: any) => s.id === 'SSH').themeName, 'Mine');

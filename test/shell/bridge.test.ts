@@ -49,7 +49,8 @@ describe('members', () => {
 
   test('load resolves with the saved data', async () => {
     const loaded = await page.evaluate(() => (window as any).qv.load());
-    assert.deepEqual(loaded.sessions, []);
+    // What the window's start-up saved: the Sessions panel's first sort holds the demo switch.
+    assert.deepEqual(loaded.sessions.map((s: any) => s.host), ['demo']);
     assert.equal(loaded.settings.confirmCloseConnected, true);
   });
 
@@ -104,7 +105,9 @@ describe('members', () => {
     const file = join(app.dataDir, 'sessions.json');
     const saved = await waitFor(() => {
       try {
-        return JSON.parse(readFileSync(file, 'utf8'));
+        const list = JSON.parse(readFileSync(file, 'utf8'));
+        // The list the window's start-up saved comes first.
+        return list[0]?.id === 'S1' ? list : null;
       } catch {
         return null;
       }

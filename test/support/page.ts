@@ -55,7 +55,8 @@ export async function launchBrowser(): Promise<Browser> {
   return puppeteer.launch({ executablePath, headless: true, args });
 }
 
-async function bundle(entry: string, globalName: string): Promise<string> {
+/** A page entry bundled into one script whose exports are the given global. */
+export async function bundle(entry: string, globalName: string): Promise<string> {
   const result = await esbuild.build({
     entryPoints: [join(root, entry)],
     bundle: true,

@@ -1,6 +1,6 @@
 // Entry of the main process: registers every bridge handler, chooses the data folder, starts the
 // desktop shell with the first window, and quits when the last window has closed.
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findBrowser, NO_BROWSER } from '../shell/browser.ts';
 import { createClipboard } from '../shell/clipboard.ts';
@@ -17,6 +17,7 @@ import { CloseConfirmation } from './closeConfirm.ts';
 import { listSerialPorts, supportedAlgorithms } from './connections/index.ts';
 import * as core from './core.ts';
 import * as ipc from './ipc.ts';
+import * as keywords from './keywords.ts';
 import * as live from './live.ts';
 import * as logger from './logger.ts';
 import { buildMenuTemplate } from './menu.ts';
@@ -82,6 +83,7 @@ async function main(): Promise<void> {
     algorithms: supportedAlgorithms,
   });
   live.register({ askFor: core.askFor, cancelAsks: core.cancelAsks });
+  keywords.register(join(dirname(fileURLToPath(import.meta.url)), 'renderer'));
   // Log Session As… picks a file only: the log appends to it.
   logger.setSaveDialog((windowId, o) =>
     dialogs.chooseSave(windowId, { title: o.title, name: o.name, filters: o.filters, startFolder: o.folder }),

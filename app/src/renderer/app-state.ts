@@ -42,6 +42,8 @@ export const state = {
   version: '',
   platform: '',
   defaultLogFolder: '',
+  /** Whether passwords can be saved (the user's keyring is there). */
+  canSaveSecrets: false,
   /** The open floating panel windows by kind. */
   floatWins: {} as Partial<Record<FloatKind, Window>>,
 };

@@ -6,13 +6,7 @@ import type { Outcome } from './qv.ts';
 import type { TabInterface } from './tab-interface.ts';
 import type { WaitClockView } from './waitclock-view.ts';
 
-/** A terminal colour scheme, as far as the window shell reads it. */
-export interface ColorScheme {
-  name: string;
-  foreground: string;
-  background: string;
-  [field: string]: unknown;
-}
+export type { ColorScheme } from './themes.ts';
 
 /** Makes the tab of one kind on a deep copy of a session. */
 export interface TabMaker {
@@ -20,8 +14,6 @@ export interface TabMaker {
 }
 
 export interface Features {
-  /** The built-in colour schemes in menu order; the first one is the fallback. */
-  colorSchemes?: readonly ColorScheme[];
   Tab?: TabMaker;
   FileTab?: TabMaker;
   WebTab?: TabMaker & {
@@ -34,15 +26,25 @@ export interface Features {
     render(): void;
     /** Brings the markers of open and connected sessions up to date. */
     markActive(): void;
-    /** The session editor on a new session. */
-    create(): void;
+    /** The session editor on a new session, with the given fields laid over the defaults. */
+    create(fields?: Partial<Session>): void;
     /** The session editor on a session; `onSaved` gets the record once the user saved it. */
     edit(session: Session, options?: { isNew?: boolean; onSaved?: (saved: Session) => void }): void;
+    /** Replaces the session of the same id, or appends it; saves, redraws and refreshes its tabs. */
+    upsert(session: Session): void;
+    /** Every folder path, sorted. */
+    allFolders(): string[];
+    /** The window's session list itself. */
+    list(): Session[];
+    /** Makes the id the selected one and redraws the panel. */
+    select(id: string): void;
     /** Adds the sessions of a sessions export file to the list. */
-    importFile(): void;
+    importFile(): Promise<void>;
     /** Writes the session list to a sessions export file. */
-    exportFile(): void;
+    exportFile(): Promise<void>;
   };
+  /** The session editor dialog; completes with the saved session, or null when nothing was saved. */
+  SessionEditor?: { open(session?: Session, options?: { isNew?: boolean }): Promise<Session | null> };
   Commands?: {
     seedTemplates(): void;
     seedDemoSet(): void;
@@ -71,9 +73,14 @@ export interface Features {
   Servers?: { init(): void; open(page?: string): void; statusText(): string };
   Monitor?: {
     start(): void;
+    /** The monitoring window, on the given page ("alarms" when none is given). */
     open(page?: string): void;
     /** The monitoring chip of the status bar, or nothing. */
     statusChip(): Node | null | undefined;
+    /** Whether the session is watched for up and down. */
+    isWatched?(id: string): boolean;
+    /** Turns watching on or off for the sessions. */
+    toggleWatch?(ids: string[], on: boolean): void;
   };
   Network?: {
     applyProfile(profile: unknown): Promise<Outcome>;
@@ -87,14 +94,14 @@ export interface Features {
   Settings?: { open(page?: string): void };
   CheatSheets?: { toggle(show?: boolean): void };
   Compare?: { open(): void };
-  /** The Run on Many dialog with the given sessions ticked. */
-  RunMany?: { open(sessionIds?: string[]): void };
-  /** The failed hosts of the last PLAY RECAP in the active tab. */
-  Ansible?: { failedHosts(): void };
+  /** Run on Many, with the ids of the sessions to tick. */
+  RunMany?: { open(ids?: string[]): void };
+  /** The failed hosts of the last PLAY RECAP in the active tab; a folder's sessions as an inventory. */
+  Ansible?: { failedHosts(): void; copyInventory(sessions: Session[]): void };
   /** The import window, the undo of the last import and the backup export. */
   Importer?: { open(): void; undo(): void; exportBackup(): void };
   Share?: {
-    log(sessionName: string, file: string): void;
+    log(sessionName: string, file?: string | null): void;
     /** The share-the-product panel. */
     quorvel(): void;
   };

@@ -67,6 +67,8 @@ export interface LoadedData {
   version?: string;
   defaultLogFolder?: string;
   userName?: string;
+  /** Whether the main process can keep passwords encrypted for this user. */
+  canSaveSecrets?: boolean;
   /** Sentences about saved files that could not be read. */
   notices?: string[];
 }
@@ -111,6 +113,8 @@ export interface Bridge extends ShareBridge {
   openDialog(options: OpenDialogRequest): Promise<{ file: string; text?: string } | null>;
   /** Shows a save dialog and writes the text to the chosen file: its path, or null when cancelled. */
   saveDialog(request: SaveDialogRequest): Promise<string | null>;
+  /** Opens a web address in the system's browser; nothing else is opened. */
+  openExternal(url: string): void;
   /** A new main window, opening the session when one is given. */
   newWindow(session: unknown): void;
   menuState(report: MenuState): void;

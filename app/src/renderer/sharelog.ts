@@ -1,22 +1,10 @@
 // The Share Log dialog: pick one or more of a session's logs, optionally under another name, and
 // attach them to a new Outlook mail or copy them as files; a reminder to check logs for secrets
 // comes first. The main process lists, renames and shares the files.
+import type { LogFileEntry, ShareAnswer } from '../main/sharelog.ts';
 import { U } from './u.ts';
 
-/** A log as the main process lists it. */
-export interface LogFileEntry {
-  path: string;
-  name: string;
-  size: number;
-  mtime: number;
-  commandsOnly: boolean;
-}
-
-export interface ShareAnswer {
-  ok: boolean;
-  files: string[];
-  error?: string;
-}
+export type { LogFileEntry, ShareAnswer };
 
 /** The members of the bridge `qv` that sharing uses. */
 export interface ShareBridge {

@@ -82,6 +82,7 @@ export async function init(): Promise<void> {
   state.platform = loaded.platform ?? '';
   state.version = loaded.version ?? '';
   state.defaultLogFolder = loaded.defaultLogFolder ?? '';
+  state.canSaveSecrets = loaded.canSaveSecrets === true;
   U.platform = state.platform;
   migrate();
 

@@ -1,7 +1,9 @@
 // The tab menus of the tab bar (web, file and terminal tabs), the colour scheme and font submenus,
 // and the scheme and font a tab keeps on its saved session.
 import { state } from './app-state.ts';
-import { features, type ColorScheme } from './features.ts';
+import { features } from './features.ts';
+import * as Themes from './themes.ts';
+import type { ColorScheme } from './themes.ts';
 import { fonts } from './fonts.ts';
 import { Models, type Session } from './models.ts';
 import { saveCollection } from './persist.ts';
@@ -33,13 +35,12 @@ const DEFAULT_FONT_SIZE = 14;
 
 /** The built-in schemes followed by the user's own. */
 export function allThemes(): ColorScheme[] {
-  return [...(features.colorSchemes ?? []), ...state.data.customThemes];
+  return Themes.allThemes(state.data.customThemes);
 }
 
 /** The session's scheme, else the default one; a name found nowhere gives the first built-in scheme. */
-export function themeFor(session: Session): ColorScheme | undefined {
-  const name = session.themeName || String(state.settings.defaultTheme ?? '');
-  return allThemes().find((t) => t.name === name) ?? features.colorSchemes?.[0];
+export function themeFor(session: Session): ColorScheme {
+  return Themes.themeFor(session, state.settings, state.data.customThemes);
 }
 
 export function setTabTheme(tab: TabInterface, name: string): void {
@@ -77,7 +78,7 @@ export function themeMenu(tab: TabInterface): MenuEntry[] {
   const item = (t: ColorScheme): MenuEntry => ({ label: t.name, checked: t.name === current, action: () => setTabTheme(tab, t.name) });
   const custom = state.data.customThemes;
   return [
-    ...(features.colorSchemes ?? []).map(item),
+    ...Themes.QV_THEMES.map(item),
     custom.length > 0 && '-',
     ...custom.map(item),
     features.Settings && '-',

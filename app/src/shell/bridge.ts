@@ -7,8 +7,13 @@ import { TEST_BINDING } from './testHooks.ts';
 import type { AppWindow, WindowRegistry } from './windows.ts';
 import * as ipc from '../main/ipc.ts';
 
-/** Terminal output flow control: pause a source above HIGH unacknowledged characters, resume below LOW. */
-export const FLOW = { HIGH: 100_000, LOW: 5_000, ACK_SIZE: 5_000, COALESCE_MS: 5 };
+/**
+ * Terminal output flow control: pause a source above HIGH unacknowledged characters, resume below LOW.
+ * One round trip to a page costs 3–5 ms over the debugging pipe, so the window between the marks must
+ * hold several round trips of output (the terminal benchmark: 400k/200k keeps memory flat and the
+ * window responsive, where 100k/5k left the terminal idle between acknowledgements).
+ */
+export const FLOW = { HIGH: 400_000, LOW: 200_000, ACK_SIZE: 5_000, COALESCE_MS: 5 };
 
 interface TabFlow {
   /** Characters handed over (waiting in `pending` or sent) and not yet acknowledged by the page. */

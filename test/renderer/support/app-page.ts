@@ -22,10 +22,6 @@ features.WebTab = {
     return tab;
   },
 };
-features.colorSchemes = [
-  { name: 'Quorvel OLED', foreground: '#39ff88', background: '#000000' },
-  { name: 'Forest', foreground: '#8fe06f', background: '#13261b' },
-];
 
 /** Starts the window on the given loaded data. */
 async function start(loaded: Record<string, unknown> = {}): Promise<void> {

@@ -1,0 +1,101 @@
+// The page half of the terminal benchmark, loaded into the app's window beside the window shell:
+// a bare terminal view in the active tab's place for the limit, and the clocks on the tab.
+import { Terminal } from '@xterm/xterm';
+import type { AppShell } from '../../../app/src/renderer/app-shell.ts';
+import { Highlighter } from '../../../app/src/renderer/keywords.ts';
+import type { Tab } from '../../../app/src/renderer/tab.ts';
+import starter from '../../../app/src/renderer/keywords-default.json';
+
+const PIECE = 16 * 1024;
+
+let bareView: { term: Terminal; el: HTMLElement } | null = null;
+let text = '';
+let coloured = '';
+
+const tab = () => (window as unknown as { App: AppShell }).App.activeTab() as Tab;
+
+/** Resolves once the view has processed everything written so far. */
+const flushed = (term: Terminal) => new Promise<void>((resolve) => term.write('', resolve));
+
+/** Keeps the text to write, handed over in parts (one evaluation can't carry it whole); `done` also
+ *  colours it as the tab would, for the bare view's run with colours. */
+export async function addText(part: string, first: boolean, done: boolean): Promise<number> {
+  text = first ? part : text + part;
+  if (done) {
+    const highlighter = new Highlighter();
+    await highlighter.load(async () => starter);
+    coloured = highlighter.apply(text, {});
+  }
+  return text.length;
+}
+
+/** Shows either the tab or the bare view, so only one of them draws. */
+export function show(which: 'tab' | 'bare'): void {
+  tab().el.style.visibility = which === 'tab' ? '' : 'hidden';
+  if (bareView) bareView.el.style.display = which === 'bare' ? '' : 'none';
+}
+
+/** A bare terminal view with the tab's font, scrollback and size, over the tab's pane. */
+export function makeBare(): string {
+  const { term: view, el: pane } = tab();
+  const el = document.createElement('div');
+  Object.assign(el.style, { position: 'absolute', inset: '0', display: 'none' });
+  pane.parentElement!.append(el);
+  const { fontFamily, fontSize, scrollback, lineHeight } = view.options;
+  const term = new Terminal({ fontFamily, fontSize, scrollback, lineHeight });
+  term.open(el);
+  term.resize(view.cols, view.rows);
+  bareView = { term, el };
+  return `${view.cols}×${view.rows}`;
+}
+
+/** Writes the text (coloured, or as it is) straight into the bare view as fast as it takes it;
+ *  milliseconds until drawn. */
+export function writeBare(withColours: boolean): Promise<number> {
+  const { term } = bareView!;
+  const written = withColours ? coloured : text;
+  term.reset();
+  const started = performance.now();
+  return new Promise((resolve) => {
+    for (let at = 0; at < written.length; at += PIECE) {
+      const last = at + PIECE >= written.length;
+      term.write(written.slice(at, at + PIECE), last ? () => resolve(performance.now() - started) : undefined);
+    }
+  });
+}
+
+/** Characters the tab has received since `awaitTab` began. */
+export const received = { count: 0 };
+
+/** Resolves, once the tab has received and drawn `total` characters, with the milliseconds from the
+ *  first of them; `mark` found in the output records when it came. */
+export function awaitTab(total: number, mark?: string): Promise<{ ms: number; markAt?: number }> {
+  const t = tab();
+  t.term.reset();
+  received.count = 0;
+  let started = 0;
+  let markAt: number | undefined;
+  let tail = '';
+  return new Promise((resolve) => {
+    const listener = (piece: string) => {
+      if (!received.count) started = performance.now();
+      received.count += piece.length;
+      if (mark && markAt === undefined) {
+        // The mark may come split across two texts.
+        tail = tail.slice(-mark.length) + piece.slice(0, mark.length) + piece.slice(-mark.length);
+        if (tail.includes(mark) || piece.includes(mark)) markAt = performance.now();
+      }
+      if (received.count < total) return;
+      t.outputListeners.delete(listener);
+      void flushed(t.term).then(() => resolve({ ms: performance.now() - started, markAt }));
+    };
+    t.outputListeners.add(listener);
+  });
+}
+
+/** Turns keyword highlighting on or off in the window's settings. */
+export function highlight(on: boolean): void {
+  const { App } = window as unknown as { App: AppShell };
+  if (on) delete App.settings.highlightKeywords;
+  else App.settings.highlightKeywords = false;
+}

@@ -1,0 +1,105 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { Models, type Session } from '../../app/src/renderer/models.ts';
+import { exportText, NO_SESSIONS, readSessionsFile } from '../../app/src/renderer/session-export.ts';
+
+function counter(): () => string {
+  let n = 0;
+  return () => `NEW-${++n}`;
+}
+
+describe('export file', () => {
+  test('every key in the record’s own order, savePassword false, two-space indent, no final line break; the list is unchanged', () => {
+    const s = { ...Models.newSession({ id: 'A', name: 'r1', host: '10.0.0.1', savePassword: true }), localShell: 'wsl', fromImport: { kept: true } };
+    const sessions = [s];
+    const before = structuredClone(sessions);
+    const { text, blankedReplies } = exportText(sessions);
+    assert.deepEqual(sessions, before);
+    assert.equal(blankedReplies, false);
+    assert.ok(text.startsWith('[\n  {\n    "id": "A",\n    "name": "r1",'));
+    assert.ok(text.endsWith('}\n]'));
+    const [written] = JSON.parse(text);
+    assert.deepEqual(Object.keys(written), Object.keys(s));
+    assert.deepEqual(Object.keys(written).slice(0, 14), ['id', 'name', 'folder', 'proto', 'host', 'port', 'username', 'savePassword', 'notes', 'webAddresses', 'webInBrowser', 'auth', 'identityFile', 'algorithms']);
+    assert.deepEqual(Object.keys(written).slice(-3), ['logTimestamps', 'localShell', 'fromImport']);
+    assert.equal(written.savePassword, false);
+  });
+
+  test('an empty list is an empty array', () => assert.equal(exportText([]).text, '[]'));
+
+  test('hidden logon-step replies are left empty unless they only name placeholders', () => {
+    const steps = [
+      { id: '1', expect: 'Password:', send: 'hunter2', hidden: true },
+      { id: '2', expect: 'Password:', send: ' {password} ', hidden: true },
+      { id: '3', expect: '#', send: 'terminal length 0', hidden: false },
+      { id: '4', expect: 'User:', send: '{username}{host}', hidden: true },
+      { id: '5', expect: 'Enable:', send: 'en{password}', hidden: true },
+    ];
+    const s = Models.newSession({ id: 'A', logonSteps: steps });
+    const { text, blankedReplies } = exportText([s, Models.newSession({ id: 'B' })]);
+    assert.equal(blankedReplies, true);
+    assert.deepEqual(JSON.parse(text)[0].logonSteps.map((st: { send: string }) => st.send), ['', ' {password} ', 'terminal length 0', '{username}{host}', '']);
+    assert.equal(s.logonSteps[0].send, 'hunter2');
+  });
+});
+
+describe('reading a sessions file', () => {
+  const refused: Array<[string, string, RegExp | string]> = [
+    ['an object whose sessions member is not an array', '{"sessions": {"a": 1}}', NO_SESSIONS],
+    ['an object without sessions', '{"commands": []}', NO_SESSIONS],
+    ['a number', '42', NO_SESSIONS],
+    ['null', 'null', NO_SESSIONS],
+    ['text that is not JSON', '[{"id": "A",', /JSON/],
+    ['an empty file', '', /JSON/],
+  ];
+  for (const [title, text, reason] of refused) {
+    test(`refuses ${title}`, () => {
+      const read = readSessionsFile(text, [], counter());
+      assert.equal(read.ok, false);
+      if (read.ok) return;
+      if (typeof reason === 'string') assert.equal(read.reason, reason);
+      else assert.match(read.reason, reason);
+      assert.match(read.reason, /\.$/);
+    });
+  }
+
+  test('an export read back into the same list arrives with new ids and no saved passwords', () => {
+    const sessions = [Models.newSession({ id: 'A', name: 'r1', savePassword: true }), Models.newSession({ id: 'B', name: 'r2', folder: 'Lab' })];
+    const read = readSessionsFile(exportText(sessions).text, sessions.map((s) => s.id), counter());
+    assert.ok(read.ok);
+    assert.deepEqual(read.sessions.map((s) => [s.id, s.name, s.folder, s.savePassword]), [
+      ['NEW-1', 'r1', 'Sessions', false],
+      ['NEW-2', 'r2', 'Lab', false],
+    ]);
+  });
+
+  test('entries are completed, keep unused ids, and get new ids when used, repeated, missing or not text', () => {
+    const file = {
+      version: 3,
+      commands: [{ id: 'C' }],
+      sessions: [
+        { id: 'FREE', name: 'kept', proto: 'gopher', serial: { baud: 115200 }, savePassword: true },
+        { id: 'TAKEN', name: 'taken' },
+        { id: 'TWICE', name: 'first' },
+        { id: 'TWICE', name: 'second' },
+        { name: 'no id' },
+        { id: 7, name: 'number id' },
+        'not a session',
+        null,
+        [1, 2],
+      ],
+    };
+    const read = readSessionsFile(`\uFEFF${JSON.stringify(file)}`, ['TAKEN'], counter());
+    assert.ok(read.ok);
+    const got = read.sessions as Session[];
+    assert.deepEqual(got.map((s) => s.name), ['kept', 'taken', 'first', 'second', 'no id', 'number id']);
+    const ids = got.map((s) => s.id);
+    assert.deepEqual([ids[0], ids[1], ids[2], ids[3], ids[5]], ['FREE', 'NEW-1', 'TWICE', 'NEW-2', 'NEW-3']);
+    assert.equal(new Set(ids).size, ids.length);
+    assert.equal(got[0].proto, 'ssh');
+    assert.deepEqual(got[0].serial, { device: '', baud: 115200, dataBits: 8, parity: 'none', stopBits: 1, flow: 'none' });
+    assert.ok(got.every((s) => s.savePassword === false));
+  });
+
+  test('an empty array reads as no sessions to add', () => assert.deepEqual(readSessionsFile('[]', [], counter()), { ok: true, sessions: [] }));
+});
