@@ -203,6 +203,9 @@ describe('questions of connections', () => {
       };
     });
 
+  /** The dialog once it has given the focus to one of its elements (on the turn after it opened). */
+  const opened = (p: Page) => waitFor(async () => ((await dialog(p))?.focused ? dialog(p) : null), 'the dialog with its focus');
+
   test('a keyboard-interactive question with a visible and a hidden prompt shows a text and a password field and answers both', async () => {
     const answer = testHook(page, 'ask', {
       tabId: 'T-elsewhere',
@@ -216,7 +219,7 @@ describe('questions of connections', () => {
         ],
       },
     });
-    const shown = await waitFor(() => dialog(page), 'the dialog');
+    const shown = await opened(page);
     assert.deepEqual(shown, {
       title: 'Login to r1',
       fields: [
@@ -234,7 +237,7 @@ describe('questions of connections', () => {
       tabId: 'T-elsewhere',
       question: { kind: 'hostkey', changed: true, host: 'r1:22', fingerprint: 'SHA256:NEWnewNEWnew', previous: 'SHA256:OLDoldOLDold' },
     });
-    const shown = await waitFor(() => dialog(page), 'the dialog');
+    const shown = await opened(page);
     assert.deepEqual(shown, {
       title: 'Host Key Changed',
       fields: [

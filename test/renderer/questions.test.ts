@@ -31,6 +31,7 @@ function dialog(page: Page) {
     const focused = document.activeElement;
     return {
       count: all.length,
+      focusInside: !!focused && d.contains(focused),
       title: d.getAttribute('aria-label'),
       text: [...d.querySelectorAll('p, b')].map((p) => p.textContent),
       fields: [...d.querySelectorAll('label')].map((l) => [l.firstElementChild?.textContent, l.querySelector('input')?.type ?? l.querySelector('code')?.textContent]),
@@ -39,7 +40,8 @@ function dialog(page: Page) {
   });
 }
 
-const opened = (page: Page) => waitFor(() => dialog(page), 'the dialog');
+/** The top dialog once it holds the focus (given on the turn after it opened). */
+const opened = (page: Page) => waitFor(async () => ((await dialog(page))?.focusInside ? dialog(page) : null), 'the dialog with the focus');
 
 async function replied(page: Page, count: number) {
   await waitFor(async () => (await replies(page)).length === count, `${count} replies`);
@@ -165,7 +167,7 @@ describe('questions of connections', () => {
     await opened(page);
     assert.equal(await page.evaluate(() => (window as any).entry.App.activeTab().id), ids[0]);
     await ask(page, { id: 11, tabId: 'ELSEWHERE', kind: 'text', title: 'Second', label: 'Name' });
-    await waitFor(async () => (await dialog(page))?.count === 2, 'the second dialog over the first');
+    await waitFor(async () => (await opened(page)).count === 2, 'the second dialog over the first');
     await page.keyboard.type('b');
     await page.keyboard.press('Enter');
     await waitFor(async () => (await dialog(page))?.count === 1, 'the first dialog left');
