@@ -65,7 +65,7 @@ const DRAWING: Record<string, string[]> = {
 };
 
 /** Installs stand-ins of features that record each call of the given members as "Feature.member(args)". */
-function installFeatures(page: Page, spec: Record<string, string[]>, extra = '') {
+function installFeatures(page: Page, recorded: Record<string, string[]>, extra = '') {
   return page.evaluate(
     (features, drawing, code) => {
       const w = window as any;
@@ -78,7 +78,7 @@ function installFeatures(page: Page, spec: Record<string, string[]>, extra = '')
       }
       if (code) new Function('features', code)(w.entry.features);
     },
-    spec,
+    recorded,
     DRAWING,
     extra,
   );
