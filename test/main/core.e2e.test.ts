@@ -5,26 +5,15 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
-import { answerDialog, startApp, waitFor, waitForStart, type RunningApp } from '../support/app.ts';
+import { answerDialog, recordedEvents, recordEvents, startApp, waitFor, waitForStart, type RunningApp } from '../support/app.ts';
 
 let app: RunningApp;
 let a: Page;
 let b: Page;
 const home = mkdtempSync(join(tmpdir(), 'qv-home-'));
 
-/** Records every event of the given subscriptions in the page, under window.seen. */
-async function record(page: Page, members: string[]): Promise<void> {
-  await page.evaluate((names) => {
-    const w = window as any;
-    w.seen = [];
-    for (const name of names) {
-      const member = name.split('.').reduce((o: any, k: string) => o[k], w.qv);
-      member((payload: unknown) => w.seen.push({ name, payload }));
-    }
-  }, members);
-}
-
-const seen = (page: Page) => page.evaluate(() => (window as any).seen as Array<{ name: string; payload: any }>);
+const record = recordEvents;
+const seen = recordedEvents;
 
 before(async () => {
   app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') } });

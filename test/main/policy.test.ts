@@ -4,6 +4,7 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as policy from '../../app/src/main/policy.ts';
+import { waitFor } from '../support/wait.ts';
 
 /** Output of `reg query` as Windows prints it, for one hive's policy key. */
 function regOutput(hive: 'HKEY_CURRENT_USER' | 'HKEY_LOCAL_MACHINE', ...values: string[]): string {
@@ -169,10 +170,3 @@ function alive(pid: number): boolean {
   }
 }
 
-async function waitFor(condition: () => boolean, what: string, deadlineMs = 5000): Promise<void> {
-  const end = Date.now() + deadlineMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}.`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}

@@ -9,7 +9,7 @@ import type { ElementHandle, Page } from 'puppeteer-core';
 import { MEMBERS } from '../../app/src/bridge-members.ts';
 import { FLOW } from '../../app/src/shell/bridge.ts';
 import type { FloodReport } from '../../app/src/shell/testHooks.ts';
-import { startApp, testHook, waitFor, type RunningApp } from '../support/app.ts';
+import { recordedEvents, recordEvents, startApp, testHook, waitFor, type RunningApp } from '../support/app.ts';
 
 let app: RunningApp;
 let page: Page;
@@ -24,19 +24,8 @@ after(async () => {
   rmSync(files, { recursive: true, force: true });
 });
 
-/** Records the payloads of the given subscriptions in the page, in arrival order, under window.seen. */
-async function record(members: string[]): Promise<void> {
-  await page.evaluate((names) => {
-    const w = window as any;
-    w.seen = [];
-    for (const name of names) {
-      const member = name.split('.').reduce((o: any, k: string) => o[k], w.qv);
-      member((payload: unknown) => w.seen.push({ name, payload }));
-    }
-  }, members);
-}
-
-const seen = () => page.evaluate(() => (window as any).seen as Array<{ name: string; payload: any }>);
+const record = (members: string[]) => recordEvents(page, members);
+const seen = () => recordedEvents(page);
 
 describe('members', () => {
   test('qv holds every member in order, frozen', async () => {

@@ -166,3 +166,20 @@ export async function answerDialog(page: Page, answer: unknown): Promise<void> {
 export function dialogsShown(page: Page): Promise<string[][]> {
   return testHook<string[][]>(page, 'dialogs.shown');
 }
+
+/** Records every event of the given `qv` subscriptions ("conn.onExit", …) in the page, in arrival order. */
+export async function recordEvents(page: Page, members: string[]): Promise<void> {
+  await page.evaluate((names) => {
+    const w = window as any;
+    w.seen = [];
+    for (const name of names) {
+      const member = name.split('.').reduce((o: any, k: string) => o[k], w.qv);
+      member((payload: unknown) => w.seen.push({ name, payload }));
+    }
+  }, members);
+}
+
+/** The events recorded since `recordEvents`. */
+export function recordedEvents(page: Page): Promise<Array<{ name: string; payload: any }>> {
+  return page.evaluate(() => (window as any).seen);
+}
