@@ -805,7 +805,11 @@ describe('the find bar', () => {
 
   test('counts matches, steps through them and returns the focus on Escape', async () => {
     const o = await withMatches();
+    const rulers = () => o.page.evaluate(() => document.querySelectorAll('.xterm-decoration-overview-ruler').length);
+    // The scroll bar's ruler, which holds the marks, costs a layout per frame and so waits for a search.
+    assert.equal(await rulers(), 0);
     await o.page.evaluate(() => (window as unknown as W).entry.state.tab!.showFind());
+    assert.equal(await rulers(), 1);
     assert.equal(await o.page.evaluate(() => document.activeElement?.classList.contains('term-find-input')), true);
     await o.page.keyboard.type('is up');
     await waitCount(o, '1 of 12');

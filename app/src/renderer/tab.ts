@@ -177,8 +177,6 @@ export class Tab {
       rightClickSelectsWord: false,
       macOptionIsMeta: true,
       allowProposedApi: true,
-      // Search marks on the scroll bar need the ruler.
-      overviewRuler: { width: 10 },
       // Links the remote program marks (OSC 8) follow the same rule as web addresses in the text.
       linkHandler: { activate: (event, uri) => this.openLink(event, uri) },
     });
@@ -549,6 +547,9 @@ export class Tab {
 
   /** Opens the find bar; a one-line selection becomes the text to find. */
   showFind(): void {
+    // Search marks on the scroll bar need the ruler. It measures the page on every frame, so it only
+    // comes with the first search.
+    if (!this.term.options.overviewRuler?.width) this.term.options.overviewRuler = { width: 10 };
     this.findBar.hidden = false;
     const selection = this.term.hasSelection() ? this.term.getSelection() : '';
     if (selection && !/[\r\n]/.test(selection)) this.findInput.value = selection;
