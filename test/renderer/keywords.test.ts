@@ -42,6 +42,8 @@ describe('keyword highlighting', () => {
     ['message tokens are case-sensitive', '%link-3-updown', '%link-3-updown'],
     ['words with a blank match', 'request timed out', `request ${red('timed out')}`],
     ['longer words go before shorter ones', 'errors notconnected', `${red('errors')} ${orange('notconnected')}`],
+    ['a longer word that runs on gives way to a shorter one that ends', 'errorsx error-x errors: error', `errorsx error-x ${red('errors')}: ${red('error')}`],
+    ['user words sharing their beginnings each match', 'flap flapping flapper', `${red('flap')} ${red('flapping')} flapper`, { highlightRed: 'flapping, flap' }],
     ['each tier has its colour', 'notconnect warning connected', `${orange('notconnect')} ${yellow('warning')} ${green('connected')}`],
     ['a user word between punctuation is red', 'port Gi1/0/24, (Gi1/0/24) Gi1/0/24-x Gi1/0/24_y', `port ${red('Gi1/0/24')}, (${red('Gi1/0/24')}) Gi1/0/24-x Gi1/0/24_y`, { highlightRed: ' Gi1/0/24 ,, ' }],
     ['user words match literally', 'a.b axb (x', `${yellow('a.b')} axb ${yellow('(x')}`, { highlightYellow: 'a.b, (x' }],

@@ -66,12 +66,37 @@ function anyCase(word: string): string {
   return escapeForPattern(word).replace(/[a-z]/gi, (c) => `[${c.toLowerCase()}${c.toUpperCase()}]`);
 }
 
-/** Longest first, so "timed out" wins over "timeout" and "errors" over "error"; the sort is stable. */
-function alternatives(words: readonly string[], quote: (word: string) => string): string {
-  return [...words]
-    .sort((a, b) => b.length - a.length)
-    .map(quote)
-    .join('|');
+interface TrieNode {
+  next: Map<string, TrieNode>;
+  end: boolean;
+}
+
+/**
+ * The words as one alternation, factored by their common beginnings ("err(?:or(?:s)?|-disabled)"),
+ * so the pattern tells at the first letter which words can match instead of trying each in turn.
+ * Letter case is folded for ASCII letters; `quote` writes one character. Where several words match
+ * at one place, the longest that is followed by the right character wins, as with the words sorted
+ * longest first ("timed out" over "timeout", "errors" over "error").
+ */
+function alternatives(words: readonly string[], quote: (char: string) => string): string {
+  const root: TrieNode = { next: new Map(), end: false };
+  for (const word of words) {
+    let node = root;
+    for (const char of word.replace(/[A-Z]/g, (c) => c.toLowerCase())) {
+      let child = node.next.get(char);
+      if (!child) node.next.set(char, (child = { next: new Map(), end: false }));
+      node = child;
+    }
+    node.end = true;
+  }
+  const write = (node: TrieNode): string => {
+    const branches = [...node.next].map(([char, child]) => quote(char) + write(child));
+    if (!branches.length) return '';
+    // A word ending here is the empty branch; as a greedy optional it comes after the longer words.
+    if (node.end) return `(?:${branches.join('|')})?`;
+    return branches.length === 1 ? branches[0] : `(?:${branches.join('|')})`;
+  };
+  return write(root);
 }
 
 function userWords(value: unknown): string[] {
