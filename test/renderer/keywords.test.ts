@@ -46,6 +46,7 @@ describe('keyword highlighting', () => {
     ['user words sharing their beginnings each match', 'flap flapping flapper', `${red('flap')} ${red('flapping')} flapper`, { highlightRed: 'flapping, flap' }],
     ['each tier has its colour', 'notconnect warning connected', `${orange('notconnect')} ${yellow('warning')} ${green('connected')}`],
     ['a user word between punctuation is red', 'port Gi1/0/24, (Gi1/0/24) Gi1/0/24-x Gi1/0/24_y', `port ${red('Gi1/0/24')}, (${red('Gi1/0/24')}) Gi1/0/24-x Gi1/0/24_y`, { highlightRed: ' Gi1/0/24 ,, ' }],
+    ['user words outside ASCII match in any letter case', 'ошибка ОШИБКА Ошибка échec ÉCHEC', `${red('ошибка')} ${red('ОШИБКА')} ${red('Ошибка')} ${red('échec')} ${red('ÉCHEC')}`, { highlightRed: 'Ошибка, Échec' }],
     ['user words match literally', 'a.b axb (x', `${yellow('a.b')} axb ${yellow('(x')}`, { highlightYellow: 'a.b, (x' }],
     ['a green user word that is a starter critical word shows red', 'error', red('error'), { highlightGreen: 'error' }],
     ['text with an ESC anywhere is left as it is', '\x1b[1merror\x1b[0m down', '\x1b[1merror\x1b[0m down'],

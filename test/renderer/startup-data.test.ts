@@ -9,7 +9,9 @@ import {
   chooseFirstLayout,
   migrateSchemeName,
   migrateUiVersion,
+  takeThemes,
 } from '../../app/src/renderer/startup-data.ts';
+import { QV_THEMES, terminalTheme } from '../../app/src/renderer/themes.ts';
 
 const settings = (s: Record<string, unknown>) => ({ ...s }) as SettingsRecord;
 
@@ -37,6 +39,28 @@ describe('window data at start-up', () => {
     assert.deepEqual(second.steps, []);
     assert.deepEqual(data.commands.groups, ['Lab']);
     assert.deepEqual(data.buttonBars.map((b) => b.id), ['B1']);
+  });
+
+  test('custom colour schemes: entries without a name go, missing or broken colours come from the first scheme', () => {
+    const [first] = QV_THEMES;
+    const themes = takeThemes([
+      null,
+      'junk',
+      { foreground: '#111111' },
+      { name: 'Mine', foreground: '#111111', background: 7, ansi: ['#222222', null] },
+      { name: 'Full', foreground: '#1', background: '#2', cursor: '#3', selection: '#4', ansi: first.ansi.map(() => '#5') },
+    ]);
+    assert.deepEqual(themes.map((t) => t.name), ['Mine', 'Full']);
+    const [mine, full] = themes;
+    assert.deepEqual(
+      { foreground: mine.foreground, background: mine.background, cursor: mine.cursor, selection: mine.selection },
+      { foreground: '#111111', background: first.background, cursor: first.cursor, selection: first.selection },
+    );
+    assert.deepEqual(mine.ansi, ['#222222', ...first.ansi.slice(1)]);
+    // Every scheme that is kept can be drawn.
+    for (const t of themes) assert.equal(terminalTheme(t).background, t.background);
+    assert.deepEqual(full.ansi, first.ansi.map(() => '#5'));
+    assert.deepEqual(takeThemes({ name: 'not a list' }), []);
   });
 
   test('the demo switch session comes first unless a session has the host "demo" in any case', () => {

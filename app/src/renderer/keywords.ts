@@ -66,6 +66,17 @@ function anyCase(word: string): string {
   return escapeForPattern(word).replace(/[a-z]/gi, (c) => `[${c.toLowerCase()}${c.toUpperCase()}]`);
 }
 
+/** A character in lower case where that is one character too ("İ" stays as it is). */
+function foldCase(char: string): string {
+  const lower = char.toLowerCase();
+  return lower.length === char.length ? lower : char;
+}
+
+/** Whether a word holds a letter outside ASCII that has another case. */
+function hasOtherCasedLetter(word: string): boolean {
+  return [...word].some((c) => c > '\x7f' && c.toLowerCase() !== c.toUpperCase());
+}
+
 interface TrieNode {
   next: Map<string, TrieNode>;
   end: boolean;
@@ -74,15 +85,15 @@ interface TrieNode {
 /**
  * The words as one alternation, factored by their common beginnings ("err(?:or(?:s)?|-disabled)"),
  * so the pattern tells at the first letter which words can match instead of trying each in turn.
- * Letter case is folded for ASCII letters; `quote` writes one character. Where several words match
+ * Letter case is folded; `quote` writes one character. Where several words match
  * at one place, the longest that is followed by the right character wins, as with the words sorted
  * longest first ("timed out" over "timeout", "errors" over "error").
  */
 function alternatives(words: readonly string[], quote: (char: string) => string): string {
   const root: TrieNode = { next: new Map(), end: false };
-  for (const word of words) {
+  for (const word of [...words].sort((a, b) => b.length - a.length)) {
     let node = root;
-    for (const char of word.replace(/[A-Z]/g, (c) => c.toLowerCase())) {
+    for (const char of [...word].map(foldCase)) {
       let child = node.next.get(char);
       if (!child) node.next.set(char, (child = { next: new Map(), end: false }));
       node = child;
@@ -154,7 +165,8 @@ export function buildRules(lists: KeywordLists, settings: HighlightSettings): Ru
     ...tiers.map(([words, sgr]) => ({ pattern: new RegExp(`${NOT_BEFORE}(?:${alternatives(words, escapeForPattern)})${NOT_AFTER}`, 'gi'), sgr })),
   ];
   const allWords = tiers.flatMap(([words]) => words);
-  if (wordsMayOverlap(allWords)) return { rules, combined: null };
+  // The one pattern spells out the case of ASCII letters only; the rules' own case folding covers the rest.
+  if (wordsMayOverlap(allWords) || allWords.some(hasOtherCasedLetter)) return { rules, combined: null };
   // A word boundary is quicker to find than the look-behind and the same for words that begin with a letter, digit or underscore.
   const before = allWords.every((w) => /^\w/.test(w)) ? '\\b(?<!-)' : NOT_BEFORE;
   const words = tiers.map(([w]) => `(${alternatives(w, anyCase)})`).join('|');

@@ -2,9 +2,9 @@
 // of old stored values. Pure: each step changes the records in place and tells whether it did.
 import type { SettingsRecord } from '../main/store.ts';
 import type { AppData, ButtonBar } from './app-state.ts';
-import type { ColorScheme } from './features.ts';
 import { Models, uuid, type Command, type Session } from './models.ts';
 import type { LoadedData } from './qv.ts';
+import { QV_THEMES, type ColorScheme } from './themes.ts';
 
 const OLD_SCHEME_NAME = 'Varnet Dark';
 const NEW_SCHEME_NAME = 'Quorvel Dark';
@@ -37,10 +37,28 @@ export function buildData(loaded: LoadedData): AppData {
   return {
     sessions: list(loaded.sessions).map((s) => Models.normalize(s)),
     commands: completeCommands(loaded.commands),
-    customThemes: list<ColorScheme>(loaded.customThemes),
+    customThemes: takeThemes(loaded.customThemes),
     history: list(loaded.history),
     buttonBars: takeBars(loaded.buttonBars),
   };
+}
+
+/** The stored custom colour schemes that have a name, each with every colour: one the file lacks
+ *  or that isn't text comes from the first built-in scheme. Any other entry is dropped. */
+export function takeThemes(value: unknown): ColorScheme[] {
+  const fallback = QV_THEMES[0];
+  const colour = (stored: unknown, or: string) => (typeof stored === 'string' ? stored : or);
+  return list(value)
+    .filter((t): t is Record<string, unknown> => isRecord(t) && typeof t.name === 'string')
+    .map((t) => ({
+      ...t,
+      name: t.name as string,
+      foreground: colour(t.foreground, fallback.foreground),
+      background: colour(t.background, fallback.background),
+      cursor: colour(t.cursor, fallback.cursor),
+      selection: colour(t.selection, fallback.selection),
+      ansi: fallback.ansi.map((or, i) => colour(list(t.ansi)[i], or)),
+    }));
 }
 
 /** The stored bars that are records with an item list; any other entry is dropped. */

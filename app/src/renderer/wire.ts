@@ -2,7 +2,7 @@
 // first draws.
 import { state } from './app-state.ts';
 import { command } from './commands.ts';
-import { features, type ColorScheme } from './features.ts';
+import { features } from './features.ts';
 import { renderHeader } from './header.ts';
 import { Models } from './models.ts';
 import { updateMenuState } from './menu-state.ts';
@@ -12,7 +12,7 @@ import { answer } from './questions.ts';
 import { qv, type CollectionName } from './qv.ts';
 import { handleShortcut } from './shortcuts.ts';
 import { applySettings } from './startup.ts';
-import { completeCommands, list, takeBars } from './startup-data.ts';
+import { completeCommands, list, takeBars, takeThemes } from './startup-data.ts';
 import { renderStatus, renderStatusSize } from './status.ts';
 import { renderTabs } from './tabbar.ts';
 import { activeTab, savedSession, tabById } from './tabs.ts';
@@ -45,7 +45,7 @@ function takeCollection(name: CollectionName, value: unknown): void {
       updateMenuState();
       break;
     case 'themes':
-      data.customThemes = list<ColorScheme>(value);
+      data.customThemes = takeThemes(value);
       for (const tab of state.tabs) tab.applyAppearance();
       renderTabs();
       break;

@@ -173,6 +173,7 @@ export class Bridge extends EventEmitter<BridgeEvents> implements ipc.Transport 
       this.queues.delete(windowId);
       const w = this.windows.get(windowId);
       if (!w || !queue.length) continue;
+      // As a script: the page parses it faster than the same messages handed over as call arguments.
       this.cdp.fire('Runtime.evaluate', { expression: `__qvDeliver([${queue.join(',')}])` }, w.sessionId);
     }
   }
