@@ -68,7 +68,11 @@ async function main(): Promise<void> {
   const openLink = (url: string) => void opener.openExternal(url).then(report('Opening a link'));
 
   core.register({
-    createWindow: (session) => shell?.createWindow(session),
+    // The system's light or dark mode may have changed since the last window opened.
+    createWindow: async (session) => {
+      await applyMode(store.settings());
+      await shell?.createWindow(session);
+    },
     applyMode: (settings) => void applyMode(settings),
     rebuildMenu: () => shell?.menu.rebuild(),
     focusedWindowId: () => shell?.focusedId ?? null,

@@ -30,7 +30,12 @@ export function fileFor(root: string, url: string): string | null {
     return null;
   }
   if (parsed.origin !== APP_ORIGIN) return null;
-  const path = decodeURIComponent(parsed.pathname === '/' ? '/index.html' : parsed.pathname);
+  let path: string;
+  try {
+    path = decodeURIComponent(parsed.pathname === '/' ? '/index.html' : parsed.pathname);
+  } catch {
+    return null; // a broken escape names no file
+  }
   if (path.includes('\0')) return null;
   const file = resolve(root, '.' + path);
   const rel = relative(root, file);
