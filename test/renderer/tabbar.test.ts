@@ -135,6 +135,7 @@ describe('quick connect', () => {
     const cases: Array<[string, string]> = [
       ['10.0.0.256', 'Invalid IP address — check the address.'],
       ['admin@-core', 'Invalid host name — check the address.'],
+      ['admin@', 'Invalid host name — check the address.'],
     ];
     for (const [text, notice] of cases) {
       await page.evaluate(() => document.querySelectorAll('[role="status"]').forEach((n) => n.remove()));
@@ -145,6 +146,32 @@ describe('quick connect', () => {
       assert.equal(await page.$('#header input[aria-label="Quick connect"]'), null);
     }
     assert.deepEqual(await tabLabels(page), []);
+    await close();
+  });
+
+  test('a redraw of the header keeps the typed text and the caret, and takes the focus only from the box itself', async () => {
+    const { page, close } = await shell();
+    await openTabs(page, ['r1']);
+    await page.click('#header button[aria-label="Quick Connect (Ctrl+Shift+Q)"]');
+    const field = '#header input[aria-label="Quick connect"]';
+    await page.waitForFunction((f) => document.activeElement === document.querySelector(f), {}, field);
+    await page.keyboard.type('admin@10.0.0');
+    await page.keyboard.press('ArrowLeft');
+    await page.evaluate(() => (window as any).entry.App.renderTabs());
+    await page.waitForFunction((f) => document.activeElement === document.querySelector(f), {}, field);
+    await page.keyboard.type('9');
+    assert.equal(await page.$eval(field, (f) => (f as HTMLInputElement).value), 'admin@10.0.90');
+    // With the focus elsewhere a redraw leaves it there.
+    await page.evaluate(() => {
+      const other = document.body.appendChild(document.createElement('input'));
+      other.id = 'elsewhere';
+      other.focus();
+      (window as any).entry.App.renderTabs();
+    });
+    // The box would take the focus in a timer of the same turn; one queued after it has seen it run.
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+    assert.equal(await page.evaluate(() => document.activeElement?.id), 'elsewhere');
+    assert.equal(await page.$eval(field, (f) => (f as HTMLInputElement).value), 'admin@10.0.90');
     await close();
   });
 });

@@ -12,8 +12,9 @@ const QUICK_PROTOCOLS = [
   ['raw', 'Raw'],
 ] as const;
 
-/** The quick-connect box: open or not, and the protocol chosen last (kept for the next time). */
-const quick = { open: false, protocol: 'ssh' };
+/** The quick-connect box: open or not, the protocol chosen last (kept for the next time), and while
+ *  it is open the text typed so far and whether the next drawing gives it the focus. */
+const quick = { open: false, protocol: 'ssh', text: '', focus: false };
 
 /** A quick-connect text as a session; a host typed with commas for periods gets its periods back. */
 export function quickSession(text: string, protocol: string): Session {
@@ -25,21 +26,29 @@ export function quickSession(text: string, protocol: string): Session {
 
 export function quickConnect(): void {
   quick.open = true;
+  quick.focus = true;
   renderHeader();
 }
 
 function closeQuick(): void {
   quick.open = false;
+  quick.text = '';
   renderHeader();
 }
 
-function quickBox(): HTMLElement {
+/** The box drawn anew; the header is redrawn whenever a tab changes, so the typed text, and the
+ *  focus with the caret when the box held it, carry over, and the focus is taken only on opening. */
+function quickBox(previous: HTMLInputElement | null): HTMLElement {
   const field = U.h<HTMLInputElement>('input.qv-input.qv-quick-field', {
     type: 'text',
+    value: quick.text,
     placeholder: 'user@host:port — Enter to connect, Esc to cancel',
     spellcheck: false,
     'aria-label': 'Quick connect',
     on: {
+      input: (): void => {
+        quick.text = field.value;
+      },
       keydown: (e: KeyboardEvent) => {
         if (e.key === 'Escape') {
           e.preventDefault();
@@ -48,12 +57,14 @@ function quickBox(): HTMLElement {
         } else if (e.key === 'Enter' && field.value.trim() !== '') {
           e.preventDefault();
           const session = quickSession(field.value, quick.protocol);
-          const problem = Models.addressProblem(session.host);
+          // "admin@" or ":22" names no host at all.
+          const problem = session.host.trim() ? Models.addressProblem(session.host) : 'Invalid host name';
           if (problem) {
             U.toast(`${problem} — check the address.`);
             return;
           }
           quick.open = false;
+          quick.text = '';
           void open(session);
           renderHeader();
         }
@@ -62,7 +73,14 @@ function quickBox(): HTMLElement {
   });
   const protocol = U.select(QUICK_PROTOCOLS, quick.protocol, (value) => (quick.protocol = value));
   protocol.setAttribute('aria-label', 'Protocol');
-  setTimeout(() => field.focus(), 0);
+  if (quick.focus || previous) {
+    const [start, end] = previous ? [previous.selectionStart, previous.selectionEnd] : [null, null];
+    setTimeout(() => {
+      field.focus();
+      if (start !== null && end !== null) field.setSelectionRange(start, end);
+    }, 0);
+  }
+  quick.focus = false;
   return U.h('div.qv-quick', U.icon('bolt', 16), field, protocol);
 }
 
@@ -135,13 +153,15 @@ export function renderHeader(): void {
   const header = document.getElementById('header');
   if (!header) return;
   const s = state.settings;
+  const focused = document.activeElement;
+  const quickField = focused instanceof HTMLInputElement && focused.classList.contains('qv-quick-field') ? focused : null;
   header.replaceChildren(
     U.h(
       'div.qv-group',
       U.iconButton('bolt', 'Quick Connect (Ctrl+Shift+Q)', quickConnect),
       features.Sessions && U.iconButton('plus', 'New Session (Ctrl+Shift+O)', () => features.Sessions?.create()),
     ),
-    quick.open ? quickBox() : title(),
+    quick.open ? quickBox(quickField) : title(),
     U.h('div.qv-flex'),
     U.h('div.qv-group', tools()),
     toggleButton('panelRight', 'Commands (Ctrl+Shift+M)', s.commandPanel !== 'hidden', () => toggleCommands()),
