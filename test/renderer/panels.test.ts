@@ -104,6 +104,17 @@ describe('panel layout in the page', () => {
     await close();
   });
 
+  test('in a combined layout the Commands switch brings back a hidden Commands panel', async () => {
+    const { page, close } = await shell({ panelLayout: 'combined-left', sideTab: 'sessions', commandPanel: 'hidden' });
+    const result = await page.evaluate(() => {
+      const { App } = (window as any).entry;
+      App.toggleCommands();
+      return { sideTab: App.settings.sideTab, commandPanel: App.settings.commandPanel, shown: !document.getElementById('commands')!.hidden };
+    });
+    assert.deepEqual(result, { sideTab: 'commands', commandPanel: 'docked', shown: true });
+    await close();
+  });
+
   test('splitter drags follow the pointer, stop at their bounds and save once per drag', async () => {
     const { page, close } = await shell({ panelLayout: 'split', composeOpen: true });
     const cases: Array<[string, { x?: number; y?: number }, string, number]> = [

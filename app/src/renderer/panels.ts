@@ -55,6 +55,8 @@ export function setLayout(name: Plan.LayoutName): void {
 export function showSideTab(tab: 'sessions' | 'commands'): void {
   state.settings.sideTab = tab;
   state.settings.sidebarHidden = false;
+  // A hidden panel can't show in the sidebar; the combined layouts have no other way to bring it back.
+  if (tab === 'commands' && state.settings.commandPanel === 'hidden') state.settings.commandPanel = 'docked';
   saveAndApply();
   redrawPanels();
 }
