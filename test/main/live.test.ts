@@ -150,6 +150,17 @@ describe('opening and relaying', () => {
     }
   });
 
+  test('an old connection that ends late leaves the new one of its tab alone', async () => {
+    await open(1, 'a');
+    const old = live.get('1:a')!.conn as TCPConnection;
+    assert.deepEqual(await open(1, 'a'), { ok: true });
+    trace = [];
+    // Some connections end a while after being closed (an SSH socket's close).
+    old.emit('exit', 'Disconnected');
+    assert.deepEqual(trace, []);
+    assert.equal(live.get('1:a')!.conn.closed, false);
+  });
+
   test('an open that fails after a newer one started leaves the newer entry', async () => {
     const silent = await startSilentListener();
     try {

@@ -232,6 +232,27 @@ describe('connecting', () => {
     await o.page.waitForFunction(() => (window as unknown as W).entry.state.tab!.state === 'connected');
   });
 
+  test('the answer of an attempt that a reconnect replaced is ignored', async () => {
+    const o = await opened({}, { connect: false });
+    await o.page.evaluate(() => {
+      const w = window as unknown as W;
+      const tab = w.entry.state.tab!;
+      w.openAnswers.push(new Promise((resolve) => (w.resolveOpen = resolve)));
+      void tab.connect();
+      const first = w.resolveOpen!;
+      // What a reconnect does with a tab that is still connecting.
+      w.openAnswers.push(new Promise((resolve) => (w.resolveOpen = resolve)));
+      tab.state = 'closed';
+      void tab.connect();
+      first({ ok: false, error: 'Disconnected' });
+    });
+    await settle(o.page);
+    assert.equal(await tabValue(o.page, (tab) => tab.state), 'connecting');
+    assert.ok(!(await screenText(o.page)).includes('Press Enter to try again.'));
+    await o.page.evaluate(() => (window as unknown as W).resolveOpen!({ ok: true }));
+    await o.page.waitForFunction(() => (window as unknown as W).entry.state.tab!.state === 'connected');
+  });
+
   const ends: Array<[string, string, string]> = [
     ['the end prints its reason', 'Connection reset by peer.', '[Connection reset by peer. — press Enter to reconnect]'],
     ['an end without a reason prints Disconnected', '', '[Disconnected — press Enter to reconnect]'],

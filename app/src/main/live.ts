@@ -131,6 +131,10 @@ async function openLive({ tabId, session, cols, rows }: OpenArgs, { windowId }: 
   conn.on('saved-password', () => send(windowId, 'conn.onSavedPassword', { tabId, sessionId: session.id }));
   conn.on('exit', (reason: string) => {
     logger.stopLog(entry, true);
+    // A connection that ends after the tab has opened a new one must not touch the new one's
+    // output, questions or state.
+    const current = live.get(key);
+    if (current && current !== entry) return;
     forget(key, entry);
     endTabData(windowId, tabId);
     dependencies.cancelAsks(windowId, tabId);

@@ -146,6 +146,8 @@ export class Tab {
   private readonly colours: KeywordStream;
   private readonly sizeWatch: ResizeObserver;
   private unacked = 0;
+  /** Open requests made, so the answer of one that was replaced is ignored. */
+  private attempts = 0;
   private gone = false;
 
   constructor(
@@ -273,6 +275,7 @@ export class Tab {
   /** Opens the connection; completes once the open request has been answered. */
   async connect(): Promise<void> {
     if (this.state === 'connecting' || this.state === 'connected') return;
+    const attempt = ++this.attempts;
     this.state = 'connecting';
     this.host.renderTabs();
     this.refit();
@@ -282,7 +285,8 @@ export class Tab {
     } catch (err) {
       answer = { ok: false, error: err instanceof Error ? err.message : String(err) };
     }
-    if (this.gone) return;
+    // A reconnect while this attempt was still going has replaced it.
+    if (this.gone || attempt !== this.attempts) return;
     if (answer?.ok) {
       this.state = 'connected';
       qv.conn.resize(this.id, this.term.cols, this.term.rows);
