@@ -92,6 +92,13 @@ describe('events from the main process', () => {
       };
     });
     assert.deepEqual(result, { sessions: [['N1', 'ssh']], bars: ['Lab'], layout: '280px 1px minmax(0px, 1fr) 0px 0px', report: 'swapped', saved: 0 });
+    // A panel another window floats stays where it is here, and one floating here stays floating.
+    await emit(page, 'onSettingsChanged', { fontSize: 14, uiVersion: 2, commandPanel: 'floating', composeMode: 'floating', composeOpen: true });
+    const panels = await page.evaluate(() => {
+      const { App } = (window as any).entry;
+      return [App.settings.commandPanel ?? 'docked', App.settings.composeMode ?? 'collapsible', App.settings.composeOpen ?? false, document.getElementById('commands')!.hidden];
+    });
+    assert.deepEqual(panels, ['docked', 'collapsible', false, false]);
     await emit(page, 'onSaveFailed', { what: 'sessions', error: 'Quorvel couldn’t save your sessions: the disk is full.' });
     const dialog = await page.waitForSelector('[role="dialog"]');
     assert.match(await dialog!.evaluate((d) => d.textContent ?? ''), /the disk is full/);

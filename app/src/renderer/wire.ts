@@ -102,7 +102,7 @@ export function wire(): void {
   qv.onDataChanged(({ collection, value }) => takeCollection(collection, value));
   qv.onSaveFailed(({ error }) => void U.alert('Couldn’t Save', error));
   qv.onSettingsChanged((record) => {
-    state.settings = record as typeof state.settings;
+    state.settings = withOwnFloatingPanels(record as typeof state.settings, state.settings);
     applySettings();
   });
   routeConnectionEvents();
@@ -119,4 +119,16 @@ export function wire(): void {
   setInterval(() => {
     if (activeTab()) renderStatusSize();
   }, SIZE_CHECK_MS);
+}
+
+/** Another window's settings, except that a floating panel belongs to the window that floats it:
+ *  where either side has one floating, this window keeps its own panel state. */
+function withOwnFloatingPanels(record: typeof state.settings, own: typeof state.settings): typeof state.settings {
+  const next = { ...record };
+  if (next.commandPanel === 'floating' || own.commandPanel === 'floating') next.commandPanel = own.commandPanel;
+  if (next.composeMode === 'floating' || own.composeMode === 'floating') {
+    next.composeMode = own.composeMode;
+    next.composeOpen = own.composeOpen;
+  }
+  return next;
 }
