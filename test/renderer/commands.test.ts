@@ -128,6 +128,15 @@ describe('menu commands on the active tab', () => {
     }
     assert.deepEqual(sizes, [14, 15, 14, 13]);
     assert.equal((await sent(page, 'save.sessions')).at(-1)[0].find((s: any) => s.id === 'S1').fontSize, 13);
+    // A file browser on the same saved session has no text size to change.
+    const saves = (await sent(page, 'save.sessions')).length;
+    await page.evaluate(async () => {
+      const { App } = (window as any).entry;
+      await App.open({ ...App.data.sessions.find((x: any) => x.id === 'S1'), proto: 'sftp' });
+    });
+    assert.equal(await page.evaluate(() => (window as any).entry.App.activeTab().isFiles), true);
+    await run(page, 'font-bigger', 'font-reset');
+    assert.equal((await sent(page, 'save.sessions')).length, saves);
     await close();
   });
 

@@ -103,6 +103,11 @@ function shareLog(tab: TabInterface): void {
   features.Share?.log(tab.session.name, tab.logFile || tab.lastLogFile);
 }
 
+/** A file tab has no text size; its session is the terminal's and must not change. */
+function setTextSize(tab: TabInterface, size: number): void {
+  if (!tab.isFiles) setTabFont(tab, { size });
+}
+
 /** Commands that act on the active tab, and do nothing while no tab is open. */
 type TabCommand = Extract<
   FixedMenuCommand,
@@ -115,9 +120,9 @@ const ON_TAB: Record<TabCommand, (tab: TabInterface) => unknown> = {
   copy: (tab) => tab.copy(),
   find: (tab) => tab.showFind(),
   clear: clearScrollback,
-  'font-bigger': (tab) => setTabFont(tab, { size: tab.fontSize() + 1 }),
-  'font-smaller': (tab) => setTabFont(tab, { size: tab.fontSize() - 1 }),
-  'font-reset': (tab) => setTabFont(tab, { size: defaultFontSize() }),
+  'font-bigger': (tab) => setTextSize(tab, tab.fontSize() + 1),
+  'font-smaller': (tab) => setTextSize(tab, tab.fontSize() - 1),
+  'font-reset': (tab) => setTextSize(tab, defaultFontSize()),
   reconnect,
   'open-sftp': (tab) => openSFTP(tab.session),
   'copy-all-output': copyAllOutput,
