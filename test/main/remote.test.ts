@@ -200,10 +200,11 @@ describe('addresses', () => {
 });
 
 describe('viewers on each system', () => {
-  test('Remote Desktop on Linux runs FreeRDP on the connection file, the newer client first', async () => {
+  test('Remote Desktop on Linux runs FreeRDP on the connection file: the client that can ask for the password, else the newer one', async () => {
     for (const [viewers, expected] of [
       [['xfreerdp'], 'xfreerdp'],
       [['xfreerdp', 'xfreerdp3'], 'xfreerdp3'],
+      [['xfreerdp3', 'sdl-freerdp3'], 'sdl-freerdp3'],
     ] as const) {
       const { services, files, launched } = setUp({ viewers: [...viewers] });
       assert.deepEqual(await openRemote(session({ proto: 'rdp', name: 'lab', host: '192.0.2.10' }), services), { ok: true });

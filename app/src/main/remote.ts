@@ -30,8 +30,10 @@ export interface RemoteServices {
   mstsc?: string;
 }
 
-/** FreeRDP's X11 clients, newest first; each takes a connection file as its argument. */
-const RDP_VIEWERS = ['xfreerdp3', 'xfreerdp'];
+/** FreeRDP's clients, each taking a connection file as its argument. The SDL client first: it asks
+ *  for the password in a window of its own, where the X11 clients ask on a terminal, which a viewer
+ *  started from here doesn't have. */
+const RDP_VIEWERS = ['sdl-freerdp3', 'sdl-freerdp', 'xfreerdp3', 'xfreerdp'];
 /** VNC viewers that take "host" or "host::port" (TigerVNC, RealVNC, TightVNC). */
 const VNC_VIEWERS = ['vncviewer', 'xtigervncviewer'];
 
