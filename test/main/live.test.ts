@@ -219,10 +219,11 @@ describe('windows', () => {
 
 describe('typing the saved password', () => {
   const SECRET = `p$&'"{}\\$1$$`;
-  before(() => {
+  beforeEach(() => {
+    const stored = { proto: 'raw', host: '127.0.0.1', port: server.port, username: 'admin', jumpHost: '', hostKeyPolicy: 'ask' };
     saveSessions([
-      { id: 's1', name: 'core-sw1', proto: 'raw', host: '127.0.0.1', username: 'admin', savePassword: true },
-      { id: 's2', name: 'edge', proto: 'raw', host: '127.0.0.1', username: 'admin', savePassword: false },
+      { ...stored, id: 's1', name: 'core-sw1', savePassword: true },
+      { ...stored, id: 's2', name: 'edge', savePassword: false },
     ] as any);
     assert.ok(setSecret('s1', SECRET));
     assert.ok(setSecret('s2', 'not-released'));
@@ -236,6 +237,8 @@ describe('typing the saved password', () => {
     { name: 'the page sends no id', page: { id: undefined, savePassword: true }, typed: 'pw  \r', loginMayUseIt: false },
     { name: 'the host differs from the stored one', page: { host: 'localhost', savePassword: true }, typed: 'pw  \r', loginMayUseIt: false },
     { name: 'the user differs from the stored one', page: { username: 'root', savePassword: true }, typed: 'pw  \r', loginMayUseIt: false },
+    { name: 'the page adds a jump host', page: { jumpHost: 'elsewhere.example', savePassword: true }, typed: 'pw  \r', loginMayUseIt: false },
+    { name: 'the page turns the host key check off', page: { hostKeyPolicy: 'off', savePassword: true }, typed: 'pw  \r', loginMayUseIt: false },
   ];
   for (const { name, page, typed, loginMayUseIt } of cases) {
     test(name, async () => {
