@@ -471,6 +471,21 @@ describe('the agent', () => {
     }
   });
 
+  test('forwards a running agent after a password login too', async () => {
+    const key = makeKey(keys, 'agent_key_3');
+    const agent = await Agent.start([key]);
+    process.env.SSH_AUTH_SOCK = agent.socket;
+    try {
+      const { h, error } = await open(sessionFor(sshd, { auth: 'password', agentForwarding: true }), answering(TEST_PASSWORD));
+      assert.equal(error, undefined);
+      await h.run('ssh-add -l', 'agent_key_3');
+      h.conn.close();
+    } finally {
+      delete process.env.SSH_AUTH_SOCK;
+      await agent.stop();
+    }
+  });
+
   test('a server that refuses agent forwarding still opens the shell', async () => {
     const own = await Sshd.start({ config: ['AllowAgentForwarding no'] });
     const key = makeKey(keys, 'agent_key_2');

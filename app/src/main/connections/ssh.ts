@@ -9,6 +9,7 @@ import type { Algorithms, Client, ClientChannel, ConnectConfig, ShellOptions } f
 import { canStoreSecrets, getSecret, knownHosts, saveKnownHosts, setSecret } from '../store.ts';
 import { Connection, type AskFields, type ConnectionOptions, type SessionRecord } from './connection.ts';
 import { startForwards } from './forwards.ts';
+import { agentPath } from './lookups.ts';
 import { LoginQueue, type SSHStore } from './ssh-auth.ts';
 
 export type { SSHStore } from './ssh-auth.ts';
@@ -232,8 +233,10 @@ export class SSHConnection extends Connection {
         },
         authHandler: login.handler,
       };
-      if (record.agentForwarding && login.agent) {
-        config.agent = login.agent;
+      // Forwarding asks for a running agent whatever the login method is.
+      const forwarded = record.agentForwarding ? agentPath() : undefined;
+      if (forwarded) {
+        config.agent = forwarded;
         this.agentClients.add(client);
       }
       try {
