@@ -364,6 +364,24 @@ describe('popup menus', () => {
     assert.ok(Math.abs(sub.height - HEIGHT * 0.7) <= 1, `submenu height ${sub.height}`);
   });
 
+  test('a submenu that scrolls keeps its separator lines and rows at their height', async (t) => {
+    const page = await fresh(t);
+    await page.evaluate(() => {
+      const { U } = (window as unknown as W).entry;
+      const sub = Array.from({ length: 60 }, (_, i) => (i % 10 === 9 ? '-' : { label: `Sub ${i}` }));
+      U.menu(20, 40, [{ label: 'More', submenu: sub }] as never);
+    });
+    const row = await box(page, '[role=menuitem]', 'More');
+    await page.mouse.move(row.x, row.y);
+    const heights = await page.evaluate(() => {
+      const panel = [...document.querySelectorAll('[role=menu]')].at(-1)!;
+      const rows = [...panel.querySelectorAll('[role=menuitem]')].map((r) => r.getBoundingClientRect().height);
+      const lines = [...panel.children].filter((c) => c.getAttribute('role') !== 'menuitem').map((c) => c.getBoundingClientRect().height);
+      return { lines: [...new Set(lines)], rowsEven: new Set(rows).size === 1 };
+    });
+    assert.deepEqual(heights, { lines: [1], rowsEven: true });
+  });
+
   test('choosing rows: actions run after closing; disabled rows and submenu rows run nothing', async (t) => {
     const page = await fresh(t);
     await openMenu(page, 20, 40, 0);
@@ -508,6 +526,19 @@ describe('quick tooltips', () => {
     assert.equal(await tip(page), null, 'after the warm period: waits again');
     await clock.tick(1);
     assert.equal(await tip(page), 'Bolt\nsecond line');
+  });
+
+  test('the pointer leaving the page from a button hides its tip and gives the title back', async (t) => {
+    const page = await fresh(t);
+    const clock = await setup(page);
+    const edge = await box(page, '#edge');
+    await page.mouse.move(edge.x, edge.y);
+    await clock.tick(300);
+    assert.ok(await tip(page));
+    // Straight out of the window over its left edge: no element gets a mouseover.
+    await page.mouse.move(-5, edge.y);
+    assert.equal(await tip(page), null);
+    assert.equal(await title(page, 'edge'), 'A rather long tooltip text at the left edge');
   });
 
   test('a button removed while waiting shows no tip; a press hides the tip', async (t) => {
@@ -727,6 +758,19 @@ describe('dialogs', () => {
     const ok = await box(page, '[role=dialog] button', 'OK');
     await page.mouse.click(ok.x, ok.y);
     assert.equal(await answer(page, 'empty'), '');
+  });
+
+  test('a hidden field never takes the focus: the first shown one does, not the page behind', async (t) => {
+    const page = await fresh(t);
+    await page.evaluate(() => {
+      const { U } = (window as unknown as W).entry;
+      const behind = document.body.appendChild(U.h<HTMLTextAreaElement>('textarea#behind'));
+      behind.focus();
+      const body = U.h('div', U.delayPicker(0, () => {}), U.h<HTMLInputElement>('input#name', { type: 'text' }));
+      void U.modal({ title: 'Step', body });
+    });
+    await dialogFocused(page);
+    assert.equal(await page.evaluate(() => document.activeElement?.id), 'name');
   });
 
   const saveCases = [

@@ -49,7 +49,8 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
  *  a first button that accepts a risk hands the focus to Cancel, so Enter or Space never accepts it. */
 function focusTarget(dialog: HTMLElement, buttons: readonly DialogButton[], elements: HTMLButtonElement[]): HTMLElement {
   for (const el of dialog.querySelectorAll<HTMLElement>('[autofocus], input')) {
-    if ((el as HTMLInputElement).disabled) continue;
+    // A hidden field (a delay chooser's custom box, a row of another mode) can't take the focus.
+    if ((el as HTMLInputElement).disabled || !el.getClientRects().length) continue;
     if (el.hasAttribute('autofocus') || (el instanceof HTMLInputElement && !NOT_TEXT_FIELDS.has(el.type))) return el;
   }
   if (!buttons[0]?.danger) return elements[0] ?? dialog;

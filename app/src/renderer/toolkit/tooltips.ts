@@ -64,6 +64,10 @@ export function installQuickTips(doc: Document): void {
     },
     true,
   );
+  // The pointer leaving the page straight from a button (one at the window's edge) brings no mouseover.
+  doc.addEventListener('mouseout', (event) => {
+    if (!event.relatedTarget) hide();
+  });
   doc.addEventListener('mousedown', hide, true);
   (doc.defaultView ?? window).addEventListener('blur', hide);
 }
