@@ -528,20 +528,7 @@ describe('quick tooltips', () => {
     assert.equal(await tip(page), 'Bolt\nsecond line');
   });
 
-  test('the pointer leaving the page from a button hides its tip and gives the title back', async (t) => {
-    const page = await fresh(t);
-    const clock = await setup(page);
-    const edge = await box(page, '#edge');
-    await page.mouse.move(edge.x, edge.y);
-    await clock.tick(300);
-    assert.ok(await tip(page));
-    // Straight out of the window over its left edge: no element gets a mouseover.
-    await page.mouse.move(-5, edge.y);
-    assert.equal(await tip(page), null);
-    assert.equal(await title(page, 'edge'), 'A rather long tooltip text at the left edge');
-  });
-
-  test('a button removed while waiting shows no tip; a press hides the tip', async (t) => {
+  test('a button removed while waiting shows no tip; a press, or the pointer leaving the page, hides the tip', async (t) => {
     const page = await fresh(t);
     const clock = await setup(page);
     const a = await box(page, '#a');
@@ -558,6 +545,15 @@ describe('quick tooltips', () => {
     assert.equal(await tip(page), null);
     await page.mouse.up();
     assert.equal(await title(page, 'b'), 'Bolt\nsecond line');
+
+    const edge = await box(page, '#edge');
+    await page.mouse.move(edge.x, edge.y);
+    await clock.tick(300);
+    assert.ok(await tip(page));
+    // Straight out of the window over its left edge: no element gets a mouseover.
+    await page.mouse.move(-5, edge.y);
+    assert.equal(await tip(page), null);
+    assert.equal(await title(page, 'edge'), 'A rather long tooltip text at the left edge');
   });
 
   test('placement: above a button near the bottom, 6 px inside the left edge', async (t) => {
