@@ -5,13 +5,11 @@ import assert from 'node:assert/strict';
 import type { Page } from 'puppeteer-core';
 import type { PageHost } from '../support/page.ts';
 import { waitFor } from '../support/wait.ts';
-import { shellHost, startShell } from './support/shell.ts';
+import { shellHost, startShell, TEST_SETTINGS } from './support/shell.ts';
 
 let host: PageHost;
 before(async () => (host = await shellHost()));
 after(() => host.close());
-
-const SETTINGS = { fontSize: 14, uiVersion: 2, panelLayout: 'split' };
 
 async function shell(loaded: Record<string, unknown> = {}) {
   const opened = await host.open();
@@ -19,11 +17,10 @@ async function shell(loaded: Record<string, unknown> = {}) {
   opened.page.on('pageerror', (err) => errors.push(String(err)));
   // The test page serves no icon; a missing resource is no error of the page's code.
   opened.page.on('console', (m) => m.type() === 'error' && !m.text().startsWith('Failed to load resource') && errors.push(m.text()));
-  await startShell(opened.page, {
+  await startShell(opened.page, loaded, {
     sessions: [{ id: 'S1', name: 'core', host: 'r1' }],
     buttonBars: [{ id: 'B1', name: 'Main', visible: true, items: [] }],
-    ...loaded,
-    settings: { ...SETTINGS, ...(loaded.settings as object) },
+    settings: TEST_SETTINGS,
   });
   return { ...opened, errors };
 }

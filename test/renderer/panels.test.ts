@@ -5,13 +5,13 @@ import assert from 'node:assert/strict';
 import type { Page } from 'puppeteer-core';
 import type { PageHost } from '../support/page.ts';
 import { waitFor } from '../support/wait.ts';
-import { shellHost, startShell } from './support/shell.ts';
+import { shellHost, startShell, TEST_SETTINGS } from './support/shell.ts';
 
 let host: PageHost;
 before(async () => (host = await shellHost()));
 after(() => host.close());
 
-const BASE = { fontSize: 14, uiVersion: 2, panelLayout: 'split', confirmCloseConnected: true };
+const BASE = { ...TEST_SETTINGS, confirmCloseConnected: true };
 
 /** The grid columns, the parts that show and the open-edge marks of the page. */
 function frame(page: Page) {

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'puppeteer-core';
 import type { PageHost } from '../support/page.ts';
-import { shellHost, startShell } from './support/shell.ts';
+import { shellHost, startShell, TEST_SETTINGS } from './support/shell.ts';
 
 let host: PageHost;
 before(async () => (host = await shellHost()));
@@ -12,7 +12,7 @@ after(() => host.close());
 
 async function shell(ctrlShortcuts: boolean) {
   const opened = await host.open();
-  await startShell(opened.page, { settings: { fontSize: 14, uiVersion: 2, panelLayout: 'split', ctrlShortcuts } });
+  await startShell(opened.page, { settings: { ...TEST_SETTINGS, ctrlShortcuts } });
   await opened.page.evaluate(async () => {
     const { App, Models } = (window as any).entry;
     for (const name of ['one', 'two', 'three']) await App.open(Models.newSession({ name, host: name }));

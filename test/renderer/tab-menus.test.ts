@@ -3,14 +3,14 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'puppeteer-core';
 import type { PageHost } from '../support/page.ts';
-import { shellHost, startShell } from './support/shell.ts';
+import { shellHost, startShell, TEST_SETTINGS } from './support/shell.ts';
 import { QV_THEMES } from '../../app/src/renderer/themes.ts';
 
 let host: PageHost;
 before(async () => (host = await shellHost()));
 after(() => host.close());
 
-const SETTINGS = { fontSize: 14, fontFamily: 'Cascadia Mono', uiVersion: 2, panelLayout: 'split', defaultTheme: 'Quorvel OLED' };
+const SETTINGS = { ...TEST_SETTINGS, fontFamily: 'Cascadia Mono', defaultTheme: 'Quorvel OLED' };
 const SAVED = [
   { id: 'SSH', name: 'core', host: '10.0.0.1', proto: 'ssh' },
   { id: 'SER', name: 'console', proto: 'serial', serial: { device: 'COM3' } },
@@ -19,7 +19,7 @@ const SAVED = [
 
 async function shell(loaded: Record<string, unknown> = {}) {
   const opened = await host.open();
-  await startShell(opened.page, { sessions: SAVED, ...loaded, settings: { ...SETTINGS, ...(loaded.settings as object) } });
+  await startShell(opened.page, loaded, { sessions: SAVED, settings: SETTINGS });
   return opened;
 }
 

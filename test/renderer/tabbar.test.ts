@@ -4,17 +4,17 @@ import assert from 'node:assert/strict';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import type { PageHost } from '../support/page.ts';
 import { waitFor } from '../support/wait.ts';
-import { shellHost, startShell } from './support/shell.ts';
+import { shellHost, startShell, TEST_SETTINGS } from './support/shell.ts';
 
 let host: PageHost;
 before(async () => (host = await shellHost()));
 after(() => host.close());
 
-const SETTINGS = { fontSize: 14, uiVersion: 2, panelLayout: 'split', confirmCloseConnected: true };
+const SETTINGS = { ...TEST_SETTINGS, confirmCloseConnected: true };
 
 async function shell(loaded: Record<string, unknown> = {}) {
   const opened = await host.open();
-  await startShell(opened.page, { ...loaded, settings: { ...SETTINGS, ...(loaded.settings as object) } });
+  await startShell(opened.page, loaded, { settings: SETTINGS });
   return opened;
 }
 

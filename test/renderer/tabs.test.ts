@@ -4,19 +4,19 @@ import assert from 'node:assert/strict';
 import type { Page } from 'puppeteer-core';
 import { installClock, type PageHost } from '../support/page.ts';
 import { waitFor } from '../support/wait.ts';
-import { shellHost, startShell } from './support/shell.ts';
+import { shellHost, startShell, TEST_SETTINGS } from './support/shell.ts';
 
 let host: PageHost;
 before(async () => (host = await shellHost()));
 after(() => host.close());
 
-const SETTINGS = { fontSize: 14, fontFamily: 'Cascadia Mono', uiVersion: 2, panelLayout: 'split', confirmCloseConnected: true, defaultTheme: 'Quorvel OLED' };
+const SETTINGS = { ...TEST_SETTINGS, fontFamily: 'Cascadia Mono', confirmCloseConnected: true, defaultTheme: 'Quorvel OLED' };
 const saved = (n: number, fields: Record<string, unknown> = {}) =>
   Array.from({ length: n }, (_, i) => ({ id: `S${i + 1}`, name: `sw${i + 1}`, host: `10.0.0.${i + 1}`, ...fields }));
 
 async function shell(loaded: Record<string, unknown> = {}) {
   const opened = await host.open();
-  await startShell(opened.page, { sessions: saved(3), ...loaded, settings: { ...SETTINGS, ...(loaded.settings as object) } });
+  await startShell(opened.page, loaded, { sessions: saved(3), settings: SETTINGS });
   return opened;
 }
 

@@ -4,17 +4,15 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'puppeteer-core';
 import type { PageHost } from '../support/page.ts';
-import { shellHost, startShell } from './support/shell.ts';
+import { shellHost, startShell, TEST_SETTINGS } from './support/shell.ts';
 
 let host: PageHost;
 before(async () => (host = await shellHost()));
 after(() => host.close());
 
-const SETTINGS = { fontSize: 14, uiVersion: 2, panelLayout: 'split' };
-
 async function shell(loaded: Record<string, unknown> = {}) {
   const opened = await host.open();
-  await startShell(opened.page, { sessions: [{ id: 'S1', name: 'core', host: 'r1' }], ...loaded, settings: { ...SETTINGS, ...(loaded.settings as object) } });
+  await startShell(opened.page, loaded, { sessions: [{ id: 'S1', name: 'core', host: 'r1' }], settings: TEST_SETTINGS });
   return opened;
 }
 

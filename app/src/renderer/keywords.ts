@@ -85,13 +85,13 @@ interface TrieNode {
 /**
  * The words as one alternation, factored by their common beginnings ("err(?:or(?:s)?|-disabled)"),
  * so the pattern tells at the first letter which words can match instead of trying each in turn.
- * Letter case is folded; `quote` writes one character. Where several words match
- * at one place, the longest that is followed by the right character wins, as with the words sorted
- * longest first ("timed out" over "timeout", "errors" over "error").
+ * Letter case is folded, so the branches of a node never match the same character and their order
+ * doesn't count; `quote` writes one character. Where several words match at one place, the longest
+ * that is followed by the right character wins ("errors" over "error").
  */
 function alternatives(words: readonly string[], quote: (char: string) => string): string {
   const root: TrieNode = { next: new Map(), end: false };
-  for (const word of [...words].sort((a, b) => b.length - a.length)) {
+  for (const word of words) {
     let node = root;
     for (const char of [...word].map(foldCase)) {
       let child = node.next.get(char);

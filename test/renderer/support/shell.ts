@@ -12,9 +12,17 @@ export function shellHost(): Promise<PageHost> {
   });
 }
 
-/** Starts the window shell in the page on the given loaded data. */
-export async function startShell(page: Page, loaded: Record<string, unknown> = {}): Promise<void> {
-  await page.evaluate((data) => (window as any).entry.start(data), loaded);
+/** Settings past the first-start steps, in the split layout: where most window tests begin. */
+export const TEST_SETTINGS = { fontSize: 14, uiVersion: 2, panelLayout: 'split' };
+
+type Loaded = Record<string, unknown> & { settings?: Record<string, unknown> };
+
+/** Starts the window shell in the page on a test's loaded data over the file's defaults: the test's
+ *  collections replace the defaults', its settings go over them key by key. */
+export async function startShell(page: Page, loaded: Loaded = {}, defaults: Loaded = {}): Promise<void> {
+  const data: Loaded = { ...defaults, ...loaded };
+  if (defaults.settings || loaded.settings) data.settings = { ...defaults.settings, ...loaded.settings };
+  await page.evaluate((d) => (window as any).entry.start(d), data);
 }
 
 /** The members of a page's test entry, for page.evaluate callbacks. */
