@@ -8,9 +8,11 @@ import './tab.css';
 import './waitclock.css';
 import './sessions.css';
 import './editor.css';
+import './compare/compare.css';
 import { App } from './app-shell.ts';
 import { features } from './features.ts';
 import { qv } from './qv.ts';
+import { Compare } from './compare/compare.ts';
 import { SessionEditor } from './editor.ts';
 import type { AlgorithmLists } from './editor/host.ts';
 import { Sessions } from './sessions.ts';
@@ -31,6 +33,9 @@ Object.defineProperty(window, 'Sessions', { value: Sessions, enumerable: true })
 Share.use({ qv, settings: () => App.settings, saveSettings: App.saveSettings, tabs: () => App.tabs });
 features.Share = Share;
 features.WaitClock = createWaitClock(App);
+Compare.use({ qv, tabs: () => App.tabs });
+features.Compare = Compare;
+Object.defineProperty(window, 'Compare', { value: Compare, enumerable: true });
 SessionEditor.init({
   sessions: () => Sessions.list(),
   folders: () => Sessions.allFolders(),

@@ -93,7 +93,11 @@ export interface Features {
   };
   Settings?: { open(page?: string): void };
   CheatSheets?: { toggle(show?: boolean): void };
-  Compare?: { open(): void };
+  Compare?: {
+    open(): void;
+    /** Both sides set and the result shown at once (the screenshot mode). */
+    demo(beforeText: string, afterText: string, beforeName?: string, afterName?: string): void;
+  };
   /** Run on Many, with the ids of the sessions to tick. */
   RunMany?: { open(ids?: string[]): void };
   /** The failed hosts of the last PLAY RECAP in the active tab; a folder's sessions as an inventory. */
