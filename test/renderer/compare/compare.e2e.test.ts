@@ -109,10 +109,10 @@ interface ShownRow {
 }
 
 function shownRows(): Promise<ShownRow[]> {
-  return page.$$eval('.qv-compare-table tr', (rows) =>
+  return page.$$eval('.qv-compare-table [role=row]', (rows) =>
     rows.map((tr) => {
       const [ln, left, rn, right] = [...tr.children].map((td) => td.textContent ?? '');
-      return { type: tr.className.replace('qv-compare-', '').split(' ')[0], ln, left, rn, right, marked: [...tr.querySelectorAll('mark')].map((m) => m.textContent ?? '') };
+      return { type: tr.className.split(' ')[1].replace('qv-compare-', ''), ln, left, rn, right, marked: [...tr.querySelectorAll('mark')].map((m) => m.textContent ?? '') };
     }),
   );
 }
@@ -147,14 +147,14 @@ describe('Compare Configs on the demo switch', () => {
     await chooseFromSideMenu('after', 'Last show running-config in “Demo switch”');
     const [, afterName] = await waitFor(async () => {
       const names = await sideNames();
-      return names[1]?.startsWith('Demo switch — ') && names;
+      return names[1]?.startsWith('Demo switch — ') ? names : null;
     }, 'the After side');
     assert.match(afterName!, /^Demo switch — \d\d.\d\d/);
     assert.equal(await message(), 'Press Compare to see what changed.');
     await clickButton('Compare');
     const rows = await waitFor(async () => {
       const shown = await shownRows();
-      return shown.length > 0 && shown;
+      return shown.length > 0 ? shown : null;
     }, 'the table');
     const changed = rows.filter((r) => r.type !== 'same');
     assert.deepEqual(

@@ -176,28 +176,58 @@ function segments(list: readonly WordSegment[]): Node[] {
   return list.map((s) => (s.d ? U.h('mark.qv-compare-word', s.t) : document.createTextNode(s.t)));
 }
 
+/** One row of the table as the rows are copied from: numbers and texts of both sides. */
+let rowTemplate: HTMLElement | null = null;
+
+function newRow(): HTMLElement {
+  if (!rowTemplate) {
+    const cell = (cls: string) => U.h(`div.${cls}`, { role: 'cell' });
+    rowTemplate = U.h(
+      'div.qv-compare-row',
+      { role: 'row' },
+      cell('qv-compare-ln'),
+      cell('qv-compare-text.qv-compare-left'),
+      cell('qv-compare-ln'),
+      cell('qv-compare-text.qv-compare-right'),
+    );
+  }
+  return rowTemplate.cloneNode(true) as HTMLElement;
+}
+
+function fill(cell: Element, content: string | number | null | readonly WordSegment[]): void {
+  if (Array.isArray(content)) cell.append(...segments(content));
+  else if (content !== null) cell.textContent = String(content);
+}
+
 function rowElement(row: DiffRow): HTMLElement {
-  const cell = (cls: string, content: string | number | null | Node[]) => {
-    const td = document.createElement('td');
-    td.className = cls;
-    if (Array.isArray(content)) td.append(...content);
-    else if (content !== null) td.textContent = String(content);
-    return td;
-  };
-  const tr = document.createElement('tr');
-  tr.className = `qv-compare-${row.type}`;
-  tr.append(
-    cell('qv-compare-ln', row.ln),
-    cell('qv-compare-text qv-compare-left', row.lw ? segments(row.lw) : row.left),
-    cell('qv-compare-ln', row.rn),
-    cell('qv-compare-text qv-compare-right', row.rw ? segments(row.rw) : row.right),
-  );
-  return tr;
+  const el = newRow();
+  el.classList.add(`qv-compare-${row.type}`);
+  const [ln, left, rn, right] = el.children;
+  fill(ln, row.ln);
+  fill(left, row.lw ?? row.left);
+  fill(rn, row.rn);
+  fill(right, row.rw ?? row.right);
+  return el;
+}
+
+/** Rows per block of the table: the page lays out and paints only the blocks in view. */
+const BLOCK_ROWS = 100;
+
+function tableElement(rows: readonly DiffRow[]): HTMLElement {
+  const table = U.h('div.qv-compare-table', { role: 'table', 'aria-label': 'Before and After' });
+  for (let from = 0; from < rows.length; from += BLOCK_ROWS) {
+    const block = document.createElement('div');
+    block.className = 'qv-compare-block';
+    block.setAttribute('role', 'rowgroup');
+    for (const row of rows.slice(from, from + BLOCK_ROWS)) block.append(rowElement(row));
+    table.append(block);
+  }
+  return table;
 }
 
 /** The table's rows that are changes, in order. */
 function changeRows(table: HTMLElement): HTMLElement[] {
-  return [...table.querySelectorAll<HTMLElement>('tr:not(.qv-compare-same)')];
+  return [...table.querySelectorAll<HTMLElement>('.qv-compare-row:not(.qv-compare-same)')];
 }
 
 /** Outlines the change at `jump` (kept within the changes shown) and, when asked, scrolls it to the middle. */
@@ -236,11 +266,7 @@ async function saveReport(shown: DiffResult): Promise<void> {
 function resultView(shown: DiffResult): Node[] {
   const { added, removed, changed } = shown.counts;
   const rows = state.onlyChanges ? shown.rows.filter((r) => r.type !== 'same') : shown.rows;
-  const tbody = document.createElement('tbody');
-  const fragment = document.createDocumentFragment();
-  for (const row of rows) fragment.append(rowElement(row));
-  tbody.append(fragment);
-  const table = U.h('table.qv-compare-table', tbody);
+  const table = tableElement(rows);
   const noiseHelp = shown.ignored > 0 ? `${shown.ignored} lines like “Building configuration…” are skipped` : undefined;
   const bar = U.h(
     'div.qv-compare-bar',

@@ -80,45 +80,55 @@ export function isNoise(line: string): boolean {
   return ANY_NOISE.test(line);
 }
 
-/** The ids of `intern`, reused from call to call (a changed line's words are interned one line at a time). */
-const keyIds = new Map<unknown, number>();
+/** Integer lists of the search kept from call to call and grown when needed: a changed line's words
+ *  make one small search each, and allocating is what such a search would spend its time on. */
+class Scratch {
+  private lists = new Map<string, Int32Array>();
+  private large = false;
 
-/** Keys as small integers, equal keys equal numbers, over both lists; the count of distinct keys. */
-function intern<T>(a: readonly T[], b: readonly T[]): { ka: Int32Array; kb: Int32Array; keys: number } {
-  keyIds.clear();
-  const toIds = (list: readonly T[]) => {
-    const out = new Int32Array(list.length);
-    for (let i = 0; i < list.length; i++) {
-      let id = keyIds.get(list[i]);
-      if (id === undefined) keyIds.set(list[i], (id = keyIds.size));
-      out[i] = id;
+  /** The list of that name with room for `size` values (its contents are left as they were). */
+  take(name: string, size: number): Int32Array {
+    let list = this.lists.get(name);
+    if (!list || list.length < size) {
+      list = new Int32Array(Math.max(size, 2 * (list?.length ?? 0), 64));
+      this.lists.set(name, list);
+      this.large ||= list.length > SMALL_SCRATCH;
     }
-    return out;
-  };
-  const ka = toIds(a);
-  const kb = toIds(b);
-  const keys = keyIds.size;
-  keyIds.clear();
-  return { ka, kb, keys };
+    return list;
+  }
+
+  /** Lets go of lists a large search grew. */
+  trim(): void {
+    if (!this.large) return;
+    for (const [name, list] of this.lists) if (list.length > SMALL_SCRATCH) this.lists.delete(name);
+    this.large = false;
+  }
 }
 
-const NOTHING_PAIRABLE = { keys: new Int32Array(0), places: new Int32Array(0) };
+const scratch = new Scratch();
+const keyIds = new Map<unknown, number>();
 
-/** The keys of `list` that occur in `other`, and their places in `list`: a key without an equal can never pair. */
-function pairable(list: Int32Array, other: Int32Array, seen: Uint8Array): { keys: Int32Array; places: Int32Array } {
-  seen.fill(0);
-  for (let i = 0; i < other.length; i++) seen[other[i]] = 1;
-  let count = 0;
-  for (let i = 0; i < list.length; i++) count += seen[list[i]];
-  if (count === 0) return NOTHING_PAIRABLE;
-  const keys = new Int32Array(count);
-  const places = new Int32Array(count);
-  for (let i = 0, at = 0; i < list.length; i++) {
-    if (!seen[list[i]]) continue;
-    keys[at] = list[i];
-    places[at++] = i;
+/** Keys as small integers into `into`, equal keys equal numbers over the calls since the map was cleared. */
+function intern<T>(list: readonly T[], into: Int32Array): void {
+  for (let i = 0; i < list.length; i++) {
+    let id = keyIds.get(list[i]);
+    if (id === undefined) keyIds.set(list[i], (id = keyIds.size));
+    into[i] = id;
   }
-  return { keys, places };
+}
+
+/**
+ * Keeps the keys of `ids` that occur in `other` (a key without an equal can never pair) in `keys`,
+ * with their places in `places`; answers how many.
+ */
+function keepPairable(ids: Int32Array, count: number, seen: Int32Array, keys: Int32Array, places: Int32Array): number {
+  let kept = 0;
+  for (let i = 0; i < count; i++) {
+    if (seen[ids[i]] === 0) continue;
+    keys[kept] = ids[i];
+    places[kept++] = i;
+  }
+  return kept;
 }
 
 /**
@@ -158,23 +168,16 @@ class Bands {
   }
 }
 
-/** Memory of the search kept from call to call (a changed line's words make one small search each);
- *  what a large search grew is let go when it ends. */
-const scratch = { v: new Int32Array(SMALL_SCRATCH), stretch: new Bands(), seen: new Uint8Array(SMALL_SCRATCH) };
-
-function scratchSeen(keys: number): Uint8Array {
-  return keys <= SMALL_SCRATCH ? scratch.seen.subarray(0, keys) : new Uint8Array(keys);
-}
+/** The rounds of the stretch being searched, kept from search to search. */
+let stretchBands = new Bands();
 
 function releaseScratch(): void {
-  if (scratch.v.length > SMALL_SCRATCH) scratch.v = new Int32Array(SMALL_SCRATCH);
-  if (scratch.stretch.buf.length > SMALL_SCRATCH) scratch.stretch = new Bands();
+  scratch.trim();
+  if (stretchBands.buf.length > SMALL_SCRATCH) stretchBands = new Bands();
 }
 
 /** One round of the search on diagonals −d…d of `v`; true when a diagonal reached the end of both lists. */
-function searchRound(a: Int32Array, b: Int32Array, v: Int32Array, offset: number, d: number): boolean {
-  const n = a.length;
-  const m = b.length;
+function searchRound(a: Int32Array, n: number, b: Int32Array, m: number, v: Int32Array, offset: number, d: number): boolean {
   for (let k = -d; k <= d; k += 2) {
     const at = offset + k;
     let x = k === -d || (k !== d && v[at - 1] < v[at + 1]) ? v[at + 1] : v[at - 1] + 1;
@@ -195,22 +198,18 @@ function searchRound(a: Int32Array, b: Int32Array, v: Int32Array, offset: number
  * being searched are kept, and of each earlier stretch only its first round; on the way back an
  * earlier stretch is searched again from there.
  */
-function search(a: Int32Array, b: Int32Array, maxEdits: number): Int32Array {
-  const offset = a.length + b.length + 1;
-  if (scratch.v.length < 2 * offset + 1) scratch.v = new Int32Array(2 * offset + 1);
-  const v = scratch.v;
-  const stretch = scratch.stretch;
+function search(a: Int32Array, n: number, b: Int32Array, m: number, maxEdits: number): Int32Array {
+  const offset = n + m + 1;
+  const v = scratch.take('diagonals', 2 * offset + 1);
+  const stretch = stretchBands;
   // Round 0 comes down from diagonal 1; every other value is written by a round before it is read.
   v[offset + 1] = 0;
   const checkpoints: Int32Array[] = [];
   let stretchStart = 0;
   stretch.reset(0);
   let last = 0;
-  for (let d = 0; !searchRound(a, b, v, offset, d); d++) {
-    if (d >= maxEdits) {
-      releaseScratch();
-      throw new TooManyDifferences(maxEdits);
-    }
+  for (let d = 0; !searchRound(a, n, b, m, v, offset, d); d++) {
+    if (d >= maxEdits) throw new TooManyDifferences(maxEdits);
     if (d > 0 && d % CHECKPOINT_ROUNDS === 0) {
       checkpoints.push(stretch.copy(stretchStart));
       stretch.reset((stretchStart = d));
@@ -219,10 +218,10 @@ function search(a: Int32Array, b: Int32Array, maxEdits: number): Int32Array {
     last = d + 1;
   }
 
-  const pairs = new Int32Array(2 * Math.min(a.length, b.length));
+  const pairs = new Int32Array(2 * Math.min(n, m));
   let count = 0;
-  let x = a.length;
-  let y = b.length;
+  let x = n;
+  let y = m;
   for (let d = last; d >= 0; d--) {
     const k = x - y;
     let px = 0;
@@ -237,7 +236,7 @@ function search(a: Int32Array, b: Int32Array, maxEdits: number): Int32Array {
         stretch.reset(stretchStart);
         stretch.keep(v, offset, stretchStart);
         for (let s = stretchStart + 1; s < stretchStart + CHECKPOINT_ROUNDS; s++) {
-          searchRound(a, b, v, offset, s);
+          searchRound(a, n, b, m, v, offset, s);
           stretch.keep(v, offset, s);
         }
       }
@@ -256,23 +255,39 @@ function search(a: Int32Array, b: Int32Array, maxEdits: number): Int32Array {
     x = px;
     y = py;
   }
-  releaseScratch();
   return pairs.subarray(0, count).reverse();
 }
 
 /** The equal pairs of two key lists, as `search` gives them, with keys that can't pair left out first. */
 function matches<T>(a: readonly T[], b: readonly T[], maxEdits: number): Int32Array {
-  const { ka, kb, keys } = intern(a, b);
-  const seen = scratchSeen(keys);
-  const left = pairable(ka, kb, seen);
-  const right = pairable(kb, ka, seen);
-  if (left.keys.length === 0) return left.keys;
-  const pairs = search(left.keys, right.keys, maxEdits);
-  for (let p = 0; p < pairs.length; p += 2) {
-    pairs[p] = left.places[pairs[p]];
-    pairs[p + 1] = right.places[pairs[p + 1]];
+  const idsA = scratch.take('idsA', a.length);
+  const idsB = scratch.take('idsB', b.length);
+  keyIds.clear();
+  intern(a, idsA);
+  intern(b, idsB);
+  const keys = keyIds.size;
+  keyIds.clear();
+  // Per key: 1 when side A has it, 2 when side B has it.
+  const seen = scratch.take('seen', keys).fill(0, 0, keys);
+  for (let i = 0; i < a.length; i++) seen[idsA[i]] |= 1;
+  for (let j = 0; j < b.length; j++) seen[idsB[j]] |= 2;
+  for (let k = 0; k < keys; k++) seen[k] = seen[k] === 3 ? 1 : 0;
+  const keysA = scratch.take('keysA', a.length);
+  const placesA = scratch.take('placesA', a.length);
+  const keysB = scratch.take('keysB', b.length);
+  const placesB = scratch.take('placesB', b.length);
+  const n = keepPairable(idsA, a.length, seen, keysA, placesA);
+  const m = keepPairable(idsB, b.length, seen, keysB, placesB);
+  try {
+    const pairs = n === 0 ? new Int32Array(0) : search(keysA, n, keysB, m, maxEdits);
+    for (let p = 0; p < pairs.length; p += 2) {
+      pairs[p] = placesA[pairs[p]];
+      pairs[p + 1] = placesB[pairs[p + 1]];
+    }
+    return pairs;
+  } finally {
+    releaseScratch();
   }
-  return pairs;
 }
 
 /**
@@ -391,7 +406,8 @@ export function compare(before: string | null | undefined, after: string | null 
       for (; i < toA && j < toB; i++, j++) {
         const l = left[i];
         const r = right[j];
-        rows.push({ type: 'chg', left: l.text, right: r.text, ln: l.n, rn: r.n, ...words(l.text, r.text) });
+        const { lw, rw } = words(l.text, r.text);
+        rows.push({ type: 'chg', left: l.text, right: r.text, ln: l.n, rn: r.n, lw, rw });
       }
       for (; i < toA; i++) rows.push({ type: 'del', left: left[i].text, right: null, ln: left[i].n, rn: null });
       for (; j < toB; j++) rows.push({ type: 'add', left: null, right: right[j].text, ln: null, rn: right[j].n });
