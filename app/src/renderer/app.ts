@@ -9,6 +9,7 @@ import './waitclock.css';
 import './sessions.css';
 import './editor.css';
 import { App } from './app-shell.ts';
+import { Commands } from './commands/index.ts';
 import { features } from './features.ts';
 import { qv } from './qv.ts';
 import { SessionEditor } from './editor.ts';
@@ -22,11 +23,13 @@ declare global {
   interface Window {
     App: typeof App;
     Sessions: typeof Sessions;
+    Commands: typeof Commands;
   }
 }
 
 Object.defineProperty(window, 'App', { value: App, enumerable: true });
 Object.defineProperty(window, 'Sessions', { value: Sessions, enumerable: true });
+Object.defineProperty(window, 'Commands', { value: Commands, enumerable: true });
 
 Share.use({ qv, settings: () => App.settings, saveSettings: App.saveSettings, tabs: () => App.tabs });
 features.Share = Share;

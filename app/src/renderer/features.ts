@@ -63,6 +63,8 @@ export interface Features {
   Compose?: {
     render(): void;
     renderBar(): void;
+    /** Opens Compose with the text in its box, focused. */
+    setText(text: string): void;
     focus(): void;
     sendAll(): void;
     fixAll(): void;
