@@ -25,3 +25,22 @@ export function sampleFile(folder: string, name: string): TextFile {
 export function allText(value: unknown): string {
   return JSON.stringify(value);
 }
+
+/** Folder names of three scripts, each written in the Windows code page of its language. */
+export const LOCAL_FOLDERS: ReadonlyArray<{ codePage: string; encoding: string; folders: [string, string, string] }> = [
+  { codePage: 'windows-1251', encoding: 'Windows-1251', folders: ['Коммутаторы\\Ядро сети', 'Серверы', 'Склад №2'] },
+  { codePage: 'windows-1252', encoding: 'Windows-1252', folders: ['Rechenzentrum\\Größe', 'Büro Köln', 'Straße'] },
+  { codePage: 'gbk', encoding: 'GBK', folders: ['数据中心\\核心交换机', '服务器', '机房'] },
+];
+
+/** The four-section MobaXterm export with its three named SubRep folders renamed. */
+export function mobaxtermWithFolders(folders: readonly string[]): string {
+  const text = sampleFile('mobaxterm', 'Ryusizz-Setup-Vault_MobaXterm_Sessions.mxtsessions').text;
+  let n = 0;
+  return text.replace(/^SubRep=(.+)$/gm, () => `SubRep=${folders[n++]}`);
+}
+
+/** A small CSV whose sessions sit in the given folders. */
+export function csvWithFolders(folders: readonly string[]): string {
+  return ['name,folder,host', ...folders.map((f, i) => `r${i + 1},"${f.replace(/\\/g, '/')}",10.0.0.${i + 1}`)].join('\r\n') + '\r\n';
+}

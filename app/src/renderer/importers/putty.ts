@@ -55,7 +55,9 @@ export function puttyForwards(text: string): { forwards: PortForward[]; notes: s
   const notes: string[] = [];
   for (const item of text.split(',').map((i) => i.trim())) {
     if (item === '') continue;
-    const m = /^[46]?([LRD])(?:.*:)?(\d+)(?:=(.*))?$/.exec(item);
+    const equals = item.indexOf('=');
+    const listen = equals < 0 ? item : item.slice(0, equals);
+    const m = /^[46]?([LRD])(?:.*:)?(\d+)$/.exec(listen);
     if (!m) {
       notes.push(`Port forward not imported: ${item}`);
       continue;
@@ -66,7 +68,7 @@ export function puttyForwards(text: string): { forwards: PortForward[]; notes: s
       forwards.push({ type, bindPort, destHost: 'localhost', destPort: 0 });
       continue;
     }
-    const dest = m[3] ?? '';
+    const dest = equals < 0 ? '' : item.slice(equals + 1);
     const withPort = /^(.*):(\d+)$/.exec(dest);
     const destHost = (withPort ? withPort[1] : dest) || 'localhost';
     forwards.push({ type, bindPort, destHost, destPort: withPort ? Number(withPort[2]) : 0 });
