@@ -74,9 +74,16 @@ export function readCSV(text: string): CsvRows {
       endRow();
       i += ch === '\r' && text[i + 1] === '\n' ? 2 : 1;
     } else {
-      cell += ch;
+      // Copy the run of ordinary characters in one piece.
+      let end = i + 1;
+      while (end < n) {
+        const c = text[end];
+        if (c === delimiter || c === '\r' || c === '\n' || c === '"') break;
+        end++;
+      }
+      cell += text.slice(i, end);
       cellStarted = true;
-      i++;
+      i = end;
     }
   }
   const unclosedQuote = quoted;
