@@ -1,5 +1,5 @@
 // What every reader of the import engine returns, and how the results of several files become one.
-import type { PortForward, SerialSettings } from '../models.ts';
+import type { Session } from '../models.ts';
 
 /** One file handed to the engine: its name (a relative path inside a chosen folder) and its text. */
 export interface TextFile {
@@ -9,27 +9,16 @@ export interface TextFile {
   encoding?: string;
 }
 
-/** A session as a reader found it: the caller completes it with the defaults and a new id. */
-export interface ImportedSession {
-  name: string;
-  folder: string;
-  proto: string;
-  host: string;
-  port: number;
-  username: string;
-  serial?: SerialSettings;
-  jumpHost?: string;
-  forwards?: PortForward[];
-  keepAliveSeconds?: number;
-  identityFile?: string;
-  compression?: boolean;
-  agentForwarding?: boolean;
-  scrollback?: number;
-  logToFile?: boolean;
-  webAddresses?: string[];
-  notes: string;
-  [key: string]: unknown;
-}
+/** Fields a reader may add to a session beyond the ones every imported session has. */
+export type SessionExtras = Pick<
+  Session,
+  'serial' | 'jumpHost' | 'forwards' | 'keepAliveSeconds' | 'identityFile' | 'compression' | 'agentForwarding' | 'scrollback' | 'logToFile' | 'webAddresses'
+>;
+
+/** A session as a reader found it: the caller completes it with the defaults and a new id. Our own
+ *  files bring whole stored records, hence the other keys. */
+export type ImportedSession = Pick<Session, 'name' | 'folder' | 'proto' | 'host' | 'port' | 'username' | 'notes'> &
+  Partial<SessionExtras> & { [key: string]: unknown };
 
 export interface ButtonRecord {
   label: string;

@@ -1,7 +1,7 @@
 // What the readers share: value conversions, the protocol words of other programs, default ports,
 // parity numbers, the duplicate key and the session maker that builds every imported session.
-import type { PortForward, ProtocolId, SerialSettings } from '../models.ts';
-import type { ImportedSession } from './result.ts';
+import type { ProtocolId, SerialSettings } from '../models.ts';
+import type { ImportedSession, SessionExtras } from './result.ts';
 
 export const DEFAULT_PORT: Readonly<Record<string, number>> = Object.freeze({
   ssh: 22,
@@ -88,7 +88,7 @@ export interface JumpSpec {
 }
 
 /** What a reader found of one session; every field is optional. */
-export interface FoundSession {
+export interface FoundSession extends Partial<Omit<SessionExtras, 'serial' | 'jumpHost' | 'webAddresses'>> {
   name?: string;
   folder?: string;
   proto?: string;
@@ -98,13 +98,6 @@ export interface FoundSession {
   serial?: Partial<SerialSettings>;
   /** A ready address, used unchanged, or its parts. */
   jumpHost?: string | JumpSpec;
-  forwards?: PortForward[];
-  keepAliveSeconds?: number;
-  identityFile?: string;
-  compression?: boolean;
-  agentForwarding?: boolean;
-  scrollback?: number;
-  logToFile?: boolean;
   /** The source's own description of the session. */
   description?: string;
 }
