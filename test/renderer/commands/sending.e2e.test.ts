@@ -157,6 +157,12 @@ describe('typing texts into a raw TCP peer', () => {
     assert.ok(took >= 40, `the typing took ${took} ms`);
   });
 
+  test('a line holding {password} goes whole to the main process, which fills it (here with nothing saved: empty)', async () => {
+    const got = await typed('enable\n{password}\nend', { charDelay: 5 }, Buffer.byteLength('enable\r\rend\r'));
+    assert.equal(got.bytes, 'enable\r\rend\r');
+    assert.deepEqual(got.pieces, [...'enable\r', ...'end\r']);
+  });
+
   test('two typings one after the other never mix their characters', async () => {
     await Promise.all([typeInto('Raw', 'abc', { charDelay: 5 }), typeInto('Raw', 'xyz', { charDelay: 5 }), typeInto('Raw', 'at once')]);
     const got = await waitFor(() => (peer.received[0].toString().endsWith('at once\r') ? peer.received[0].toString() : null), 'the third text');
