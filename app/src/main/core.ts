@@ -182,7 +182,8 @@ function reportSaveFailed(windowId: number, what: string, err: unknown): void {
   });
 }
 
-function logFolder(): string {
+/** The log folder: the `logFolder` setting, else the default one. */
+export function logFolder(): string {
   return String(store.settings().logFolder || '') || store.defaultLogFolder();
 }
 

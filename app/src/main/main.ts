@@ -24,6 +24,7 @@ import * as logger from './logger.ts';
 import { buildMenuTemplate } from './menu.ts';
 import * as policy from './policy.ts';
 import * as remote from './remote.ts';
+import * as runmany from './runmany/save.ts';
 import * as sharelog from './sharelog.ts';
 import * as store from './store.ts';
 
@@ -107,6 +108,7 @@ async function main(): Promise<void> {
     showFile: (path) => opener.showItemInFolder(path),
   });
   remote.register({ openLink: (url) => opener.openVncLink(url), tempFolder: temp });
+  runmany.register(core.logFolder);
   // However the process ends, every session log gets its last line and is closed.
   process.on('exit', logger.closeAllSync);
 

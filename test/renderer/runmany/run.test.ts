@@ -100,6 +100,7 @@ describe('Device', () => {
     ['bash: bracketed paste off and a lone CR after the echo', ['uname -n\x1b[?2004l\r\r\n', 'sw1\r\n\x1b[?2004h', 'qvtest@sw1:~$ '], 'sw1'],
     ['util-linux more: a CR before the next line after the blank', ['cat x\r\n', 'a\r\n--More--(50%)', '\r\x1b[Kb\r\n', '$ '], 'a\nb'],
     ['IOS: "--More--" erased with backspaces and blanks', ['show run\r\n', 'a\r\n --More-- ', '\b\b\b\b\b\b\b\b\b        \b\b\b\b\b\b\b\b\b!\r\nend\r\n', 'sw1#'], 'a\n!\nend'],
+    ['telnet: a NUL after each carriage return, which a terminal doesn’t print', ['show clock\r\x00\r\x00\n', '\r\x0010:14\x07\r\x00\n', 'sw1#'], '10:14'],
     ['a carriage return that overwrites a progress line', ['copy x\r\n', '10%\r50%\r100%\r\n', 'done\r\nsw1#'], '100%\ndone'],
   ];
   for (const [name, pieces, output] of echoes) {

@@ -46,8 +46,13 @@ const ESCAPE = /\x1b(?:\[[0-9;?]*[\x20-\x2f]*[\x40-\x7e]|\][^\x07\x1b]*(?:\x07|\
 const UNFINISHED_ESCAPE = /\x1b(?:\[[0-9;?]*[\x20-\x2f]*|\][^\x07\x1b]*\x1b?|[()])?$/;
 /** "Clear to the end of the line", which the terminal model applies before the escapes go. */
 const CLEAR_TO_END = /^\x1b\[0?K$/;
-/** The pieces of a text the terminal model tells apart: escapes, line ends, backspaces, runs of text. */
-const SCREEN_TOKENS = new RegExp(`${ESCAPE.source}|\\r\\n|[\\r\\n\\x08]|[^\\r\\n\\x08\\x1b]+|\\x1b`, 'g');
+/**
+ * The pieces of a text the terminal model tells apart: escapes, line ends, backspaces, runs of text
+ * (tabs included), and the other control characters, which a terminal doesn't print (such as the
+ * NUL a Telnet server sends after a carriage return).
+ */
+const SCREEN_TOKENS = new RegExp(`${ESCAPE.source}|\\r\\n|[\\r\\n\\x08]|[^\\x00-\\x08\\x0a-\\x1f\\x7f]+|[\\x00-\\x1f\\x7f]`, 'g');
+const UNPRINTED = /^[\x00-\x1f\x7f]$/;
 
 /** Removes the escape sequences, then every backspace. */
 export function strip(text: string): string {
@@ -114,8 +119,7 @@ class Screen {
       else if (token === '\r') this.moveTo(0);
       else if (token === '\x08') this.moveTo(this.col - 1);
       else if (CLEAR_TO_END.test(token)) this.clearToEnd();
-      else if (token[0] === '\x1b' && token.length > 1) continue;
-      else this.put(token);
+      else if (token[0] !== '\x1b' && !UNPRINTED.test(token)) this.put(token);
     }
     if (this.done.length > BUFFER_LIMIT) this.done = this.done.slice(-BUFFER_KEEP);
   }
