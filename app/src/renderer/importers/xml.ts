@@ -129,3 +129,21 @@ export function firstNode(node: XmlNode, test: (n: XmlNode) => boolean): XmlNode
   }
   return null;
 }
+
+/**
+ * Walks nested folders depth first in document order, without recursion. `visit` gets each node
+ * with its folder path and returns the folder name to walk into it, or null to pass it by.
+ */
+export function walkFolders(nodes: readonly XmlNode[], visit: (node: XmlNode, folder: string) => string | null): void {
+  const stack: Array<{ nodes: readonly XmlNode[]; at: number; folder: string }> = [{ nodes, at: 0, folder: '' }];
+  while (stack.length > 0) {
+    const level = stack[stack.length - 1];
+    const node = level.nodes[level.at++];
+    if (!node) {
+      stack.pop();
+      continue;
+    }
+    const inner = visit(node, level.folder);
+    if (inner !== null) stack.push({ nodes: node.children, at: 0, folder: [level.folder, inner].filter((p) => p !== '').join('/') });
+  }
+}
