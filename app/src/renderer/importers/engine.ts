@@ -22,7 +22,7 @@ const READERS: Partial<Record<ImportKind, (text: string) => ImportResult>> = {
   mobaxterm,
   'ssh-config': sshConfig,
   csv: csvImport,
-  quorvel: (text) => ownFormat(jsonValue(text.replace(/^\uFEFF/, '').trim())),
+  quorvel: (text) => ownFormat(jsonValue(text.trim())),
 };
 
 /** Kinds whose files are read together, as one set, into the first part of the result. */
@@ -52,7 +52,10 @@ function readOne(file: TextFile, fileKind: ImportKind): ImportResult {
 
 /** One merged result of the files: sets first, then each other file in its order. */
 export function parse(files: readonly TextFile[]): ImportResult {
-  const given = files.filter((f) => f && typeof f.text === 'string' && f.text !== '');
+  // A byte-order mark that came through with a text goes before any reader sees it.
+  const given = files
+    .filter((f) => f && typeof f.text === 'string' && f.text !== '')
+    .map((f) => (f.text.startsWith('\uFEFF') ? { ...f, text: f.text.slice(1) } : f));
   const kinds = given.map((f) => kind(f.text, f.name));
   const parts: ImportResult[] = [];
   for (const [setKind, readSet] of Object.entries(SET_READERS)) {
