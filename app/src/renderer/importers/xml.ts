@@ -27,10 +27,12 @@ export function unescapeXML(text: string): string {
   });
 }
 
-const NAME = String.raw`[\p{L}\p{N}_:.\-]+`;
-const OPEN_TAG = new RegExp(String.raw`<(${NAME})((?:\s+${NAME}\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*(/?)>`, 'uy');
-const ATTRIBUTE = new RegExp(String.raw`(${NAME})\s*=\s*(?:"([^"]*)"|'([^']*)')`, 'gu');
-const CLOSE_TAG = new RegExp(String.raw`</\s*${NAME}\s*>`, 'uy');
+// Letters, digits, underscore, colon, full stop and hyphen; letters beyond ASCII by their range
+// (a Unicode-aware pattern is several times slower on large exports).
+const NAME = String.raw`[A-Za-z0-9_:.\-\u00B7\u00C0-\uFFFF]+`;
+const OPEN_TAG = new RegExp(String.raw`<(${NAME})((?:\s+${NAME}\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*(/?)>`, 'y');
+const ATTRIBUTE = new RegExp(String.raw`(${NAME})\s*=\s*(?:"([^"]*)"|'([^']*)')`, 'g');
+const CLOSE_TAG = new RegExp(String.raw`</\s*${NAME}\s*>`, 'y');
 const DOCTYPE = /<!DOCTYPE(?:[^>[]*\[[\s\S]*?\])?[^>]*>/y;
 
 function newNode(tag: string, attrs: Record<string, string>): XmlNode {
@@ -38,9 +40,15 @@ function newNode(tag: string, attrs: Record<string, string>): XmlNode {
 }
 
 function readAttributes(source: string): Record<string, string> {
-  const attrs: Record<string, string> = Object.create(null);
+  const attrs: Record<string, string> = {};
   if (source === '') return attrs;
-  for (const m of source.matchAll(ATTRIBUTE)) attrs[m[1]] = unescapeXML(m[2] ?? m[3]);
+  ATTRIBUTE.lastIndex = 0;
+  for (let m = ATTRIBUTE.exec(source); m; m = ATTRIBUTE.exec(source)) {
+    const value = unescapeXML(m[2] ?? m[3]);
+    // An attribute named "__proto__" is kept as one, never taken for the prototype.
+    if (m[1] === '__proto__') Object.defineProperty(attrs, m[1], { value, enumerable: true, writable: true, configurable: true });
+    else attrs[m[1]] = value;
+  }
   return attrs;
 }
 
@@ -53,7 +61,7 @@ function endOf(text: string, at: number, open: string, close: string): number {
 
 /** The tree of a text; the root node is "#root". Elements still open at the end stay as they are. */
 export function parseXML(text: string): XmlNode {
-  const root = newNode('#root', Object.create(null));
+  const root = newNode('#root', {});
   const stack: XmlNode[] = [root];
   let current = root;
   let i = 0;
