@@ -88,7 +88,8 @@ async function failedHosts(): Promise<void> {
   if (!action) return;
   const chosen = failed.filter((f) => f.chosen);
   if (action === 'copy') {
-    window.copy(chosen.map((f) => `${f.row.host}\n`).join(''));
+    // Each name on a line of its own; none chosen still puts one line feed there.
+    window.copy(`${chosen.map((f) => f.row.host).join('\n')}\n`);
     U.toast(`Copied ${chosen.length} host name${chosen.length === 1 ? '' : 's'}.`);
     return;
   }
