@@ -3,7 +3,7 @@
 // inventories hold `ansible_password` and `ansible_become_password` in clear.
 import { parse as parseYAML } from 'yaml';
 import type { ProtocolId } from '../models.ts';
-import { emptyResult, SOURCE, type ImportResult } from './result.ts';
+import { emptyResult, SOURCE, type ImportResult, type SessionBasics } from './result.ts';
 import { decimal, defaultPort, makeSession, trimmed, type FoundSession } from './shared.ts';
 
 export const ANS_PROTO: Readonly<Record<string, ProtocolId>> = {
@@ -243,17 +243,8 @@ function groupName(folder: string): string {
   return name || 'ungrouped';
 }
 
-interface InventorySession {
-  name?: string;
-  folder?: string;
-  proto?: string;
-  host?: string;
-  port?: number;
-  username?: string;
-}
-
 /** Sessions as an INI inventory, one group per last folder part; the empty text when none has an address. */
-export function toInventory(sessions: readonly InventorySession[]): string {
+export function toInventory(sessions: readonly Partial<SessionBasics>[]): string {
   const groups = new Map<string, string[]>();
   for (const s of sessions) {
     const host = inventoryWord(trimmed(s.host));
