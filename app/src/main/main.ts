@@ -16,6 +16,7 @@ import { PRODUCT_LINK } from '../product.ts';
 import { CloseConfirmation } from './closeConfirm.ts';
 import { listSerialPorts, supportedAlgorithms } from './connections/index.ts';
 import * as core from './core.ts';
+import * as files from './files.ts';
 import * as ipc from './ipc.ts';
 import * as keywords from './keywords.ts';
 import * as live from './live.ts';
@@ -85,6 +86,12 @@ async function main(): Promise<void> {
     algorithms: supportedAlgorithms,
   });
   live.register({ askFor: core.askFor, cancelAsks: core.cancelAsks });
+  // After the terminal connections, so a closing window ends those first.
+  files.register({
+    askFor: core.askFor,
+    cancelAsks: core.cancelAsks,
+    desktop: { trash: (path) => opener.trash(path), openPath: (path) => opener.openPath(path) },
+  });
   keywords.register(join(dirname(fileURLToPath(import.meta.url)), 'renderer'));
   // Log Session As… picks a file only: the log appends to it.
   logger.setSaveDialog((windowId, o) =>
@@ -140,6 +147,7 @@ async function main(): Promise<void> {
     if (quitting) return;
     quitting = true;
     live.closeAll();
+    files.closeAll();
     await started.shutDown();
     release();
     process.exit(0);

@@ -10,6 +10,7 @@ import './waitclock.css';
 import './sessions.css';
 import './editor.css';
 import { App } from './app-shell.ts';
+import { Commands } from './commands/index.ts';
 import { definePageGlobal, install } from './features.ts';
 import { Models } from './models.ts';
 import { qv } from './qv.ts';
@@ -17,6 +18,8 @@ import { SessionEditor } from './editor.ts';
 import type { AlgorithmLists } from './editor/host.ts';
 import { Sessions } from './sessions.ts';
 import { Share } from './share.ts';
+import './compare/index.ts';
+import './importers/index.ts';
 import './terminal-tabs.ts';
 import { U } from './u.ts';
 import { createWaitClock } from './waitclock-view.ts';
@@ -24,6 +27,8 @@ import { createWaitClock } from './waitclock-view.ts';
 definePageGlobal('App', () => App);
 install('U', U);
 install('Models', Models);
+// Until the Commands panel registers it, the sending members are reached by name only.
+definePageGlobal('Commands', () => Commands);
 
 Share.use({ qv, settings: () => App.settings, saveSettings: App.saveSettings, tabs: () => App.tabs });
 install('Share', Share);
