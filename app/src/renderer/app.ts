@@ -10,6 +10,7 @@ import './sessions.css';
 import './editor.css';
 import { App } from './app-shell.ts';
 import { features } from './features.ts';
+import { QuorvelMonitor } from './monitor/engine.ts';
 import { qv } from './qv.ts';
 import { SessionEditor } from './editor.ts';
 import type { AlgorithmLists } from './editor/host.ts';
@@ -22,11 +23,13 @@ declare global {
   interface Window {
     App: typeof App;
     Sessions: typeof Sessions;
+    QuorvelMonitor: typeof QuorvelMonitor;
   }
 }
 
 Object.defineProperty(window, 'App', { value: App, enumerable: true });
 Object.defineProperty(window, 'Sessions', { value: Sessions, enumerable: true });
+Object.defineProperty(window, 'QuorvelMonitor', { value: QuorvelMonitor, enumerable: true });
 
 Share.use({ qv, settings: () => App.settings, saveSettings: App.saveSettings, tabs: () => App.tabs });
 features.Share = Share;
