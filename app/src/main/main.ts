@@ -16,6 +16,7 @@ import { PRODUCT_LINK } from '../product.ts';
 import { CloseConfirmation } from './closeConfirm.ts';
 import { listSerialPorts, supportedAlgorithms } from './connections/index.ts';
 import * as core from './core.ts';
+import * as files from './files.ts';
 import * as ipc from './ipc.ts';
 import * as keywords from './keywords.ts';
 import * as live from './live.ts';
@@ -88,6 +89,12 @@ async function main(): Promise<void> {
     algorithms: supportedAlgorithms,
   });
   live.register({ askFor: core.askFor, cancelAsks: core.cancelAsks });
+  // After the terminal connections, so a closing window ends those first.
+  files.register({
+    askFor: core.askFor,
+    cancelAsks: core.cancelAsks,
+    desktop: { trash: (path) => opener.trash(path), openPath: (path) => opener.openPath(path) },
+  });
   keywords.register(join(dirname(fileURLToPath(import.meta.url)), 'renderer'));
   // Log Session As… picks a file only: the log appends to it.
   logger.setSaveDialog((windowId, o) =>
@@ -136,12 +143,15 @@ async function main(): Promise<void> {
   // Test runs: a question put to the calling window for one of its tabs, as a connection puts it;
   // completes with the answer.
   started.testHooks?.add('ask', ({ tabId, question }, w) => core.askFor(w.id, String(tabId))(question));
+  // Test runs: the registry policy of this run, by value name, which no other system has.
+  started.testHooks?.add('policy.set', (values) => policy.replacePolicy(new Map(Object.entries(values ?? {}) as Array<[string, number | string]>)));
   // Signals can come while the browser is still starting: quit cleanly from the first moment.
   let quitting = false;
   const quit = async () => {
     if (quitting) return;
     quitting = true;
     live.closeAll();
+    files.closeAll();
     await started.shutDown();
     release();
     process.exit(0);

@@ -94,7 +94,7 @@ function routeFileSessionEvents(): void {
     renderStatus();
   });
   qv.sftp.onProgress(({ tabId, jobs }) => tabById(tabId)?.progress?.(jobs));
-  qv.sftp.onTransferred(({ tabId, record }) => tabById(tabId)?.transferred?.(record));
+  qv.sftp.onTransferred(({ tabId, direction, to }) => tabById(tabId)?.transferred?.({ direction, to }));
   qv.sftp.onExit(({ tabId, reason }) => tabById(tabId)?.exited?.(reason));
 }
 
