@@ -5,6 +5,7 @@
 // screenshot scenes) reach it.
 import type { QuorvelDiff } from './compare/diff.ts';
 import type { QuorvelImport } from './importers/engine.ts';
+import type { QuorvelMonitor } from './monitor/engine.ts';
 import type { Command, Models, Session } from './models.ts';
 import type { Outcome } from './qv.ts';
 import type { TabInterface } from './tab-interface.ts';
@@ -43,6 +44,8 @@ export interface Features {
   QuorvelImport?: typeof QuorvelImport;
   /** The config diff engine. */
   QuorvelDiff?: typeof QuorvelDiff;
+  /** The monitoring engine: the up/down state machine, the syslog parser and the alarm rules. */
+  QuorvelMonitor?: typeof QuorvelMonitor;
   Tab?: TabMaker;
   FileTab?: TabMaker;
   WebTab?: TabMaker & {
@@ -113,9 +116,9 @@ export interface Features {
     /** The monitoring chip of the status bar, or nothing. */
     statusChip(): Node | null | undefined;
     /** Whether the session is watched for up and down. */
-    isWatched?(id: string): boolean;
+    isWatched(id: string): boolean;
     /** Turns watching on or off for the sessions. */
-    toggleWatch?(ids: string[], on: boolean): void;
+    toggleWatch(ids: string[], on: boolean): void;
   };
   Network?: {
     applyProfile(profile: unknown): Promise<Outcome>;
