@@ -11,6 +11,8 @@ import './sessions.css';
 import './editor.css';
 import { App } from './app-shell.ts';
 import { Commands } from './commands/index.ts';
+import './cheatsheets/index.ts';
+import './compose/index.ts';
 import { definePageGlobal, install } from './features.ts';
 import { Models } from './models.ts';
 import { qv } from './qv.ts';
