@@ -20,6 +20,7 @@ import { SessionEditor } from './editor.ts';
 import type { AlgorithmLists } from './editor/host.ts';
 import { Sessions } from './sessions.ts';
 import { Share } from './share.ts';
+import './compare/index.ts';
 import './importers/index.ts';
 import './terminal-tabs.ts';
 import { U } from './u.ts';

@@ -3,6 +3,7 @@
 // start-up keeps its order whichever features a build holds. `install` also makes each feature a
 // read-only global of the page under the same name, where page scripts of the window's own (the
 // screenshot scenes) reach it.
+import type { QuorvelDiff } from './compare/diff.ts';
 import type { QuorvelImport } from './importers/engine.ts';
 import type { Command, Models, Session } from './models.ts';
 import type { Outcome } from './qv.ts';
@@ -40,6 +41,8 @@ export interface Features {
   Models?: typeof Models;
   /** The import engine: pure readers of other programs' files, the backup writer, the Ansible texts. */
   QuorvelImport?: typeof QuorvelImport;
+  /** The config diff engine. */
+  QuorvelDiff?: typeof QuorvelDiff;
   Tab?: TabMaker;
   FileTab?: TabMaker;
   WebTab?: TabMaker & {

@@ -5,8 +5,11 @@ import { parseCSV } from './csv.ts';
 import { decodeBytes } from './decode.ts';
 import { jsonValue, kind, type ImportKind } from './kind.ts';
 import { backup, ownFormat } from './own-files.ts';
+import { mobaxterm } from './mobaxterm.ts';
+import { mremoteng } from './mremoteng.ts';
 import { putty } from './putty.ts';
 import { emptyResult, mergeResults, SOURCE, type ImportResult, type TextFile } from './result.ts';
+import { secureCRTFiles, secureCRTXML } from './securecrt.ts';
 import { dupKey } from './shared.ts';
 import { sshConfig } from './ssh-config.ts';
 import { parseXML } from './xml.ts';
@@ -14,13 +17,16 @@ import { parseXML } from './xml.ts';
 /** The reader of each kind, on the text of one file. */
 const READERS: Partial<Record<ImportKind, (text: string) => ImportResult>> = {
   putty,
+  'securecrt-xml': (text) => secureCRTXML(parseXML(text)),
+  mremoteng: (text) => mremoteng(parseXML(text)),
+  mobaxterm,
   'ssh-config': sshConfig,
   csv: csvImport,
-  quorvel: (text) => ownFormat(jsonValue(text.replace(/^\uFEFF/, '').trim())),
+  quorvel: (text) => ownFormat(jsonValue(text.trim())),
 };
 
 /** Kinds whose files are read together, as one set, into the first part of the result. */
-const SET_READERS: Partial<Record<ImportKind, (files: TextFile[]) => ImportResult>> = {};
+const SET_READERS: Partial<Record<ImportKind, (files: TextFile[]) => ImportResult>> = { 'securecrt-ini': secureCRTFiles };
 
 function fileName(file: TextFile): string {
   return file.name || 'A file';
@@ -46,7 +52,10 @@ function readOne(file: TextFile, fileKind: ImportKind): ImportResult {
 
 /** One merged result of the files: sets first, then each other file in its order. */
 export function parse(files: readonly TextFile[]): ImportResult {
-  const given = files.filter((f) => f && typeof f.text === 'string' && f.text !== '');
+  // A byte-order mark that came through with a text goes before any reader sees it.
+  const given = files
+    .filter((f) => f && typeof f.text === 'string' && f.text !== '')
+    .map((f) => (f.text.startsWith('\uFEFF') ? { ...f, text: f.text.slice(1) } : f));
   const kinds = given.map((f) => kind(f.text, f.name));
   const parts: ImportResult[] = [];
   for (const [setKind, readSet] of Object.entries(SET_READERS)) {
