@@ -7,12 +7,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import type { AppShell } from '../../../app/src/renderer/app-shell.ts';
-import type { Tab } from '../../../app/src/renderer/tab.ts';
 import { startApp, waitFor, type RunningApp } from '../../support/app.ts';
 import { dialog, notice, pressButton } from '../../support/sessions-ui.ts';
+import { recordWrites, writesTo } from '../../support/tab-writes.ts';
 import { RecordingServer } from '../../support/tcp-peers.ts';
 
-type W = Window & { App: AppShell; Compose: any; Commands: any; writes: Record<string, string[]> };
+type W = Window & { App: AppShell; Compose: any; Commands: any };
 
 let app: RunningApp;
 let page: Page;
@@ -22,7 +22,6 @@ before(async () => {
   app = await startApp();
   page = await app.firstWindow();
   await page.evaluate('globalThis.__name = (fn) => fn');
-  await page.evaluate(() => ((window as unknown as W).writes = {}));
 });
 after(async () => {
   await app?.stop();
@@ -35,19 +34,13 @@ async function openPeer(name: string): Promise<RecordingServer> {
   servers.push(server);
   await page.evaluate(
     async (n, port) => {
-      const { App, writes } = window as unknown as W;
+      const { App } = window as unknown as W;
       await App.open({ ...App.data.sessions[0], id: `S-${n}`, name: n, host: '127.0.0.1', port, proto: 'raw' });
-      const tab = App.activeTab() as Tab;
-      writes[n] = [];
-      const send = tab.send.bind(tab);
-      tab.send = (text, options) => {
-        writes[n].push(text);
-        send(text, options);
-      };
     },
     name,
     server.port,
   );
+  await recordWrites(page, name);
   await server.client();
   await waitFor(() => page.evaluate((n) => (window as unknown as W).App.tabs.find((t) => t.label === n)?.state === 'connected', name), `${name} connected`);
   return server;
@@ -100,11 +93,11 @@ describe('sending to the active tab', () => {
   });
 
   test('a text of comments only types nothing and still enters the history', async () => {
-    const before = await page.evaluate(() => (window as unknown as W).writes.One.length);
+    const before = (await writesTo(page, 'One')).length;
     const bytes = peer.received[0].length;
     await sendFromBox('# only\n% comments');
     await waitFor(() => history()[0]?.text === '# only\n% comments', 'the history entry');
-    assert.equal(await page.evaluate(() => (window as unknown as W).writes.One.length), before);
+    assert.equal((await writesTo(page, 'One')).length, before);
     assert.equal(peer.received[0].length, bytes);
   });
 
