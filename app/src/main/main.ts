@@ -23,6 +23,7 @@ import * as keywords from './keywords.ts';
 import * as live from './live.ts';
 import * as logger from './logger.ts';
 import { buildMenuTemplate } from './menu.ts';
+import * as monitor from './monitor/index.ts';
 import * as policy from './policy.ts';
 import * as remote from './remote.ts';
 import * as sharelog from './sharelog.ts';
@@ -110,6 +111,7 @@ async function main(): Promise<void> {
     showFile: (path) => opener.showItemInFolder(path),
   });
   remote.register({ openLink: (url) => opener.openVncLink(url), tempFolder: temp });
+  monitor.register();
   // However the process ends, every session log gets its last line and is closed.
   process.on('exit', logger.closeAllSync);
 

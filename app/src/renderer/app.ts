@@ -22,6 +22,7 @@ import { Sessions } from './sessions.ts';
 import { Share } from './share.ts';
 import './compare/index.ts';
 import './importers/index.ts';
+import './monitor/index.ts';
 import './terminal-tabs.ts';
 import { U } from './u.ts';
 import { createWaitClock } from './waitclock-view.ts';

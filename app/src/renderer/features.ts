@@ -5,6 +5,7 @@
 // screenshot scenes) reach it.
 import type { QuorvelDiff } from './compare/diff.ts';
 import type { QuorvelImport } from './importers/engine.ts';
+import type { QuorvelMonitor } from './monitor/engine.ts';
 import type { Command, Models, Session } from './models.ts';
 import type { Outcome } from './qv.ts';
 import type { TabInterface } from './tab-interface.ts';
@@ -43,6 +44,8 @@ export interface Features {
   QuorvelImport?: typeof QuorvelImport;
   /** The config diff engine. */
   QuorvelDiff?: typeof QuorvelDiff;
+  /** The monitoring engine: the up/down state machine, the syslog parser and the alarm rules. */
+  QuorvelMonitor?: typeof QuorvelMonitor;
   Tab?: TabMaker;
   FileTab?: TabMaker;
   WebTab?: TabMaker & {
