@@ -31,8 +31,6 @@ import * as store from './store.ts';
 
 const env = process.env;
 
-const GAMES_MISSING = 'Games aren’t available in this version of Quorvel.';
-
 /** One private folder per run for files handed to other programs (share copies, connection files). */
 function onceFolder(): () => Promise<string> {
   let folder: Promise<string> | null = null;
@@ -142,7 +140,7 @@ async function main(): Promise<void> {
   shell = started;
   xidOf = xidFinder(started.windows, env);
   wireCloseConfirmation(started, dialogs);
-  wireMenuRoles(started, dialogs, openLink);
+  wireMenuRoles(started, openLink);
   // Test runs: a question put to the calling window for one of its tabs, as a connection puts it;
   // completes with the answer.
   started.testHooks?.add('ask', ({ tabId, question }, w) => core.askFor(w.id, String(tabId))(question));
@@ -167,14 +165,13 @@ async function main(): Promise<void> {
 }
 
 /** The application menu's items that the main process carries out itself. */
-function wireMenuRoles(shell: Shell, dialogs: Dialogs, openExternal: (url: string) => void): void {
+function wireMenuRoles(shell: Shell, openExternal: (url: string) => void): void {
   shell.menu.handleRole('newwindow', () => shell.createWindow());
   shell.menu.handleRole('openlogfolder', () => core.openLogFolder());
   shell.menu.handleRole('website', () => openExternal(PRODUCT_LINK));
-  // This version has no games window; the item says so while Break Time is on.
-  shell.menu.handleRole('games', async (windowId) => {
-    if (!store.settings().breakTime) return;
-    await dialogs.messageBox(windowId, { type: 'info', message: GAMES_MISSING });
+  // This version has no games window: while Break Time is on, the window's notice says so.
+  shell.menu.handleRole('games', (windowId) => {
+    if (store.settings().breakTime) ipc.send(windowId, 'onMenu', 'games');
   });
 }
 
