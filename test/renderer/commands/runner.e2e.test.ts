@@ -70,6 +70,10 @@ async function openSaved(fields: Record<string, unknown>, password?: string): Pr
   await recordWrites(page, String(fields.name));
 }
 
+/** Clicks a button of the status bar by its tooltip; the bar is redrawn whenever the tab changes,
+ *  so the button is looked up and clicked in one step. */
+const clickStatus = (title: string) =>
+  page.evaluate((t) => (document.querySelector(`#statusbar button[title="${t}"]`) as HTMLButtonElement).click(), title);
 const status = () => page.evaluate(() => document.getElementById('statusbar')!.textContent ?? '');
 const screen = () => page.evaluate(() => ((window as unknown as W).App.activeTab() as Tab).outputText().replace(/\r\n/g, '\n'));
 
@@ -152,9 +156,9 @@ describe('step commands on the shell', () => {
 
   test('Stop during a wait shows the run stopped until Dismiss', async () => {
     await run('Long', [{ wait: 'zzz', timeoutSeconds: 60 }]);
-    await page.click('#statusbar button[title="Stop"]');
+    await clickStatus('Stop');
     assert.ok((await status()).includes('“Long” stopped'));
-    await page.click('#statusbar button[title="Dismiss"]');
+    await clickStatus('Dismiss');
     assert.ok(!(await status()).includes('“Long”'));
   });
 
