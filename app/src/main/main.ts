@@ -15,6 +15,7 @@ import { xidFinder } from '../shell/xid.ts';
 import { PRODUCT_LINK } from '../product.ts';
 import { CloseConfirmation } from './closeConfirm.ts';
 import { listSerialPorts, supportedAlgorithms } from './connections/index.ts';
+import * as cheatsheets from './cheatsheets/index.ts';
 import * as core from './core.ts';
 import * as files from './files.ts';
 import * as ipc from './ipc.ts';
@@ -93,7 +94,9 @@ async function main(): Promise<void> {
     cancelAsks: core.cancelAsks,
     desktop: { trash: (path) => opener.trash(path), openPath: (path) => opener.openPath(path) },
   });
-  keywords.register(join(dirname(fileURLToPath(import.meta.url)), 'renderer'));
+  const pageDir = join(dirname(fileURLToPath(import.meta.url)), 'renderer');
+  keywords.register(pageDir);
+  cheatsheets.register(pageDir);
   // Log Session As… picks a file only: the log appends to it.
   logger.setSaveDialog((windowId, o) =>
     dialogs.chooseSave(windowId, { title: o.title, name: o.name, filters: o.filters, startFolder: o.folder }),

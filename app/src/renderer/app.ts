@@ -12,6 +12,8 @@ import './editor.css';
 import { Ansible } from './ansible.ts';
 import { App } from './app-shell.ts';
 import { Commands } from './commands/index.ts';
+import './cheatsheets/index.ts';
+import './compose/index.ts';
 import { definePageGlobal, features, install } from './features.ts';
 import { Models } from './models.ts';
 import { qv } from './qv.ts';
