@@ -7,6 +7,7 @@ import type { QuorvelDiff } from './compare/diff.ts';
 import type { RunOptions } from './runmany/results.ts';
 import type { QuorvelRun } from './runmany/run.ts';
 import type { QuorvelImport } from './importers/engine.ts';
+import type { QuorvelMonitor } from './monitor/engine.ts';
 import type { Command, Models, Session } from './models.ts';
 import type { Outcome } from './qv.ts';
 import type { TabInterface } from './tab-interface.ts';
@@ -47,6 +48,8 @@ export interface Features {
   QuorvelDiff?: typeof QuorvelDiff;
   /** The Run on Many engine. */
   QuorvelRun?: typeof QuorvelRun;
+  /** The monitoring engine: the up/down state machine, the syslog parser and the alarm rules. */
+  QuorvelMonitor?: typeof QuorvelMonitor;
   Tab?: TabMaker;
   FileTab?: TabMaker;
   WebTab?: TabMaker & {
@@ -117,9 +120,9 @@ export interface Features {
     /** The monitoring chip of the status bar, or nothing. */
     statusChip(): Node | null | undefined;
     /** Whether the session is watched for up and down. */
-    isWatched?(id: string): boolean;
+    isWatched(id: string): boolean;
     /** Turns watching on or off for the sessions. */
-    toggleWatch?(ids: string[], on: boolean): void;
+    toggleWatch(ids: string[], on: boolean): void;
   };
   Network?: {
     applyProfile(profile: unknown): Promise<Outcome>;
@@ -135,7 +138,12 @@ export interface Features {
    *  one shown last); settles when it has closed. */
   Settings?: { open(page?: string): Promise<void> };
   /** The cheat sheet panel (element id "cheat-panel"): shown with true, removed with false. */
-  CheatSheets?: { toggle(show?: boolean): void };
+  CheatSheets?: {
+    /** Shows the panel (true), removes it (false) or flips it (nothing). */
+    toggle(show?: boolean): void;
+    /** Whether the panel is in the page. */
+    isOpen(): boolean;
+  };
   Compare?: {
     open(): void;
     /** Both sides set and compared, in the open dialog; the names have defaults. */

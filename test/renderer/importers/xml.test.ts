@@ -83,8 +83,8 @@ describe('XML reader', () => {
   test('a repeated attribute keeps its last value; attribute names are never prototype keys', () => {
     const [a] = parseXML('<a k="1" k=\'2\' __proto__="x"/>').children;
     assert.equal(a.attrs.k, '2');
-    assert.equal(a.attrs.__proto__, 'x');
-    assert.equal(Object.getPrototypeOf(a.attrs), null);
+    assert.equal(Object.getOwnPropertyDescriptor(a.attrs, '__proto__')?.value, 'x');
+    assert.equal(Object.getPrototypeOf(a.attrs), Object.prototype);
   });
 
   test('a truncated file keeps what was open; a stray closing tag at the root is ignored', () => {

@@ -27,10 +27,12 @@ export function unescapeXML(text: string): string {
   });
 }
 
-const NAME = String.raw`[\p{L}\p{N}_:.\-]+`;
-const OPEN_TAG = new RegExp(String.raw`<(${NAME})((?:\s+${NAME}\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*(/?)>`, 'uy');
-const ATTRIBUTE = new RegExp(String.raw`(${NAME})\s*=\s*(?:"([^"]*)"|'([^']*)')`, 'gu');
-const CLOSE_TAG = new RegExp(String.raw`</\s*${NAME}\s*>`, 'uy');
+// Letters, digits, underscore, colon, full stop and hyphen; letters beyond ASCII by their range
+// (a Unicode-aware pattern is several times slower on large exports).
+const NAME = String.raw`[A-Za-z0-9_:.\-\u00B7\u00C0-\uFFFF]+`;
+const OPEN_TAG = new RegExp(String.raw`<(${NAME})((?:\s+${NAME}\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*(/?)>`, 'y');
+const ATTRIBUTE = new RegExp(String.raw`(${NAME})\s*=\s*(?:"([^"]*)"|'([^']*)')`, 'g');
+const CLOSE_TAG = new RegExp(String.raw`</\s*${NAME}\s*>`, 'y');
 const DOCTYPE = /<!DOCTYPE(?:[^>[]*\[[\s\S]*?\])?[^>]*>/y;
 
 function newNode(tag: string, attrs: Record<string, string>): XmlNode {
@@ -38,9 +40,15 @@ function newNode(tag: string, attrs: Record<string, string>): XmlNode {
 }
 
 function readAttributes(source: string): Record<string, string> {
-  const attrs: Record<string, string> = Object.create(null);
+  const attrs: Record<string, string> = {};
   if (source === '') return attrs;
-  for (const m of source.matchAll(ATTRIBUTE)) attrs[m[1]] = unescapeXML(m[2] ?? m[3]);
+  ATTRIBUTE.lastIndex = 0;
+  for (let m = ATTRIBUTE.exec(source); m; m = ATTRIBUTE.exec(source)) {
+    const value = unescapeXML(m[2] ?? m[3]);
+    // An attribute named "__proto__" is kept as one, never taken for the prototype.
+    if (m[1] === '__proto__') Object.defineProperty(attrs, m[1], { value, enumerable: true, writable: true, configurable: true });
+    else attrs[m[1]] = value;
+  }
   return attrs;
 }
 
@@ -53,7 +61,7 @@ function endOf(text: string, at: number, open: string, close: string): number {
 
 /** The tree of a text; the root node is "#root". Elements still open at the end stay as they are. */
 export function parseXML(text: string): XmlNode {
-  const root = newNode('#root', Object.create(null));
+  const root = newNode('#root', {});
   const stack: XmlNode[] = [root];
   let current = root;
   let i = 0;
@@ -128,4 +136,22 @@ export function firstNode(node: XmlNode, test: (n: XmlNode) => boolean): XmlNode
     for (let k = n.children.length - 1; k >= 0; k--) pending.push(n.children[k]);
   }
   return null;
+}
+
+/**
+ * Walks nested folders depth first in document order, without recursion. `visit` gets each node
+ * with its folder path and returns the folder name to walk into it, or null to pass it by.
+ */
+export function walkFolders(nodes: readonly XmlNode[], visit: (node: XmlNode, folder: string) => string | null): void {
+  const stack: Array<{ nodes: readonly XmlNode[]; at: number; folder: string }> = [{ nodes, at: 0, folder: '' }];
+  while (stack.length > 0) {
+    const level = stack[stack.length - 1];
+    const node = level.nodes[level.at++];
+    if (!node) {
+      stack.pop();
+      continue;
+    }
+    const inner = visit(node, level.folder);
+    if (inner !== null) stack.push({ nodes: node.children, at: 0, folder: [level.folder, inner].filter((p) => p !== '').join('/') });
+  }
 }
