@@ -85,6 +85,8 @@ export const MEMBERS: Record<string, MemberSpec> = {
   onDataChanged: 'subscription',
   // A save that could not be written: { what, error }.
   onSaveFailed: 'subscription',
+  // A system service that failed for this window (an opener, the clipboard): { text }, a sentence.
+  onNotice: 'subscription',
   serialPorts: 'request',
   clipboard: { write: 'message', read: 'request' },
   openDialog: 'request',

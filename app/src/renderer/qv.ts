@@ -131,6 +131,8 @@ export interface Bridge extends ShareBridge {
   onSettingsChanged: Subscribe<Record<string, unknown>>;
   onDataChanged: Subscribe<{ collection: CollectionName; value: unknown }>;
   onSaveFailed: Subscribe<{ what: string; error: string }>;
+  /** A sentence about something the main process couldn't do for this window. */
+  onNotice: Subscribe<{ text: string }>;
   [member: string]: unknown;
 }
 

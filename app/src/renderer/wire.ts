@@ -19,6 +19,8 @@ import { activeTab, savedSession, tabById } from './tabs.ts';
 import { U } from './u.ts';
 import { removeWelcome, renderWelcome } from './welcome.ts';
 
+/** A failure stays on screen long enough to be read. */
+const FAILURE_NOTICE_MS = 6000;
 /** How often the status bar looks at the active terminal's size. */
 const SIZE_CHECK_MS = 1000;
 
@@ -101,6 +103,7 @@ function routeFileSessionEvents(): void {
 export function wire(): void {
   qv.onDataChanged(({ collection, value }) => takeCollection(collection, value));
   qv.onSaveFailed(({ error }) => void U.alert('Couldn’t Save', error));
+  qv.onNotice(({ text }) => void U.toast(text, FAILURE_NOTICE_MS));
   qv.onSettingsChanged((record) => {
     state.settings = withOwnFloatingPanels(record as typeof state.settings, state.settings);
     applySettings();
