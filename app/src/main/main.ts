@@ -95,7 +95,7 @@ async function main(): Promise<void> {
     desktop: { trash: (path) => opener.trash(path), openPath: (path) => opener.openPath(path) },
   });
   keywords.register(join(dirname(fileURLToPath(import.meta.url)), 'renderer'));
-  // Log Session As… picks a file only: the log appends to it.
+  // Log Session As… picks a file only (asking before one that exists is replaced); the log writes it.
   logger.setSaveDialog((windowId, o) =>
     dialogs.chooseSave(windowId, { title: o.title, name: o.name, filters: o.filters, startFolder: o.folder }),
   );
