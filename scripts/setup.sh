@@ -13,8 +13,11 @@ BUILD_PACKAGES="make g++ python3 ca-certificates"
 # Real peers the tests start on loopback.
 TEST_PACKAGES="openbox openssh-server openssh-client socat inetutils-telnetd tmux curl gnome-keyring dbus dbus-x11 putty-tools procps iproute2 python3 openssl diffutils bsdutils"
 
-# The Node.js that ./run puts first on PATH when the system's is too old: the registry's binary package.
+# The Node.js that ./run puts first on PATH when the system's is too old: the registry's binary
+# package, with an npm of the registry's own (Debian's npm builds native modules against Debian's
+# Node.js library, which another Node.js can't load).
 NODE_VERSION=20.20.2
+NPM_VERSION=11.19.1
 NODE_DIR=.node
 
 wanted="$APP_PACKAGES $BUILD_PACKAGES"
@@ -41,7 +44,7 @@ fi
 
 said=""
 [ -n "$missing" ] && said="Debian packages$missing"
-[ -n "$node_is_old" ] && said="${said:+$said; }Node.js $NODE_VERSION into $NODE_DIR (this system's is $(node --version 2>/dev/null || echo missing))"
+[ -n "$node_is_old" ] && said="${said:+$said; }Node.js $NODE_VERSION with npm $NPM_VERSION into $NODE_DIR (this system has $(node --version 2>/dev/null || echo none))"
 npm_due=""
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   npm_due=yes
@@ -58,7 +61,7 @@ if [ -n "$node_is_old" ]; then
   mkdir -p "$NODE_DIR"
   # A project of its own, so the repository's npm settings don't apply to it; the package's one
   # install script fetches the binary for this machine from the registry.
-  printf '{ "private": true, "dependencies": { "node": "%s" }, "allowScripts": { "node": true } }\n' "$NODE_VERSION" > "$NODE_DIR/package.json"
+  printf '{ "private": true, "dependencies": { "node": "%s", "npm": "%s" }, "allowScripts": { "node": true } }\n' "$NODE_VERSION" "$NPM_VERSION" > "$NODE_DIR/package.json"
   (cd "$NODE_DIR" && npm install --no-audit --no-fund --loglevel=error >/dev/null)
   PATH="$PWD/$NODE_DIR/node_modules/.bin:$PATH"
   export PATH
