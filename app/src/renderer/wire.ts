@@ -81,6 +81,8 @@ function routeConnectionEvents(): void {
     renderStatus();
   });
   qv.conn.onSavedPassword(({ sessionId }) => {
+    // The open tabs of the session use the kept password from their next connect (a reconnect too).
+    for (const tab of state.tabs) if (tab.session.id === sessionId) tab.session.savePassword = true;
     const saved = savedSession(sessionId);
     if (!saved || saved.savePassword) return;
     saved.savePassword = true;
