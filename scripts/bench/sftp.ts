@@ -163,6 +163,10 @@ async function main(): Promise<void> {
       for (let i = 0; i < SMALL_FILES / SMALL_FOLDERS; i++) writeFileSync(join(tree, `folder-${f}`, `file-${i}.cfg`), randomBytes(SMALL_SIZE));
     }
     const remoteTree = join(remote, 'tree');
+    const treeDown = join(local, 'tree-down');
+    const treeUp = await timed(() => transfer(files, 'up', [{ from: tree, to: remoteTree, dir: true }]));
+    const treeDownTime = await timed(() => transfer(files, 'down', [{ from: remoteTree, to: treeDown, dir: true }]));
+    // Once more, counting what the window would be sent (apart, so the counting costs no time above).
     const reports = { up: { count: 0, bytes: 0 }, down: { count: 0, bytes: 0 } };
     let counting = reports.up;
     const count = (jobs: TransferJob[]) => {
@@ -170,18 +174,18 @@ async function main(): Promise<void> {
       counting.bytes += JSON.stringify({ tabId: '00000000-0000-0000-0000-000000000000', jobs }).length;
     };
     files.on('progress', count);
-    const treeUp = await timed(() => transfer(files, 'up', [{ from: tree, to: remoteTree, dir: true }]));
+    await transfer(files, 'up', [{ from: tree, to: remoteTree, dir: true }]);
     counting = reports.down;
-    const treeDown = await timed(() => transfer(files, 'down', [{ from: remoteTree, to: join(local, 'tree-down'), dir: true }]));
+    await transfer(files, 'down', [{ from: remoteTree, to: treeDown, dir: true }]);
     files.off('progress', count);
     rmSync(remoteTree, { recursive: true, force: true });
-    rmSync(join(local, 'tree-down'), { recursive: true, force: true });
+    rmSync(treeDown, { recursive: true, force: true });
     const sftpUp = await timed(() => openssh('sftp', key, sshd.port, ['-b', '-', dest], `put -r ${tree} ${remoteTree}\n`));
-    const sftpDown = await timed(() => openssh('sftp', key, sshd.port, ['-b', '-', dest], `get -r ${remoteTree} ${join(local, 'tree-down')}\n`));
+    const sftpDown = await timed(() => openssh('sftp', key, sshd.port, ['-b', '-', dest], `get -r ${remoteTree} ${treeDown}\n`));
     console.log('                  up     down');
-    console.log(`Quorvel     ${fmt(treeUp)}  ${fmt(treeDown)}`);
+    console.log(`Quorvel     ${fmt(treeUp)}  ${fmt(treeDownTime)}`);
     console.log(`sftp -r     ${fmt(sftpUp)}  ${fmt(sftpDown)}`);
-    console.log(`ratio (OpenSSH's time / ours): up ${(sftpUp / treeUp).toFixed(2)}×, down ${(sftpDown / treeDown).toFixed(2)}× (goal ≥ 0.8×)`);
+    console.log(`ratio (OpenSSH's time / ours): up ${(sftpUp / treeUp).toFixed(2)}×, down ${(sftpDown / treeDownTime).toFixed(2)}× (goal ≥ 0.8×)`);
     for (const direction of ['up', 'down'] as const) {
       const { count: n, bytes } = reports[direction];
       console.log(`progress reports ${direction}: ${n}, ${(bytes / MB).toFixed(1)} MiB of JSON in all (the window gets each as one event)`);

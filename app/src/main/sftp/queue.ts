@@ -2,7 +2,7 @@
 // copied at once, progress reported to the tab, cancelling and clearing. The copy step itself and the
 // server's side of a folder belong to the session (SFTP or FTP).
 import { EventEmitter } from 'node:events';
-import { mkdir, opendir, stat } from 'node:fs/promises';
+import { mkdir, readdir, stat } from 'node:fs/promises';
 import { joinRemote } from './modes.ts';
 import { isInside, nameProblem, refusedName } from './names.ts';
 import { thisPC, type ThisPC } from './local.ts';
@@ -199,11 +199,14 @@ export abstract class TransferQueue extends EventEmitter<FileSessionEvents> {
   /** Folders merge into existing ones; only folders and regular files go (links and devices don't). */
   private async expandUp(from: string, to: string): Promise<void> {
     await this.makeRemoteFolder(to).catch(() => {});
-    for await (const entry of await opendir(from)) {
+    const entries = await readdir(from, { withFileTypes: true });
+    // The sizes of a folder's files are asked all at once; the jobs still follow the folder's order.
+    const sizes = await Promise.all(entries.map((e) => (e.isFile() ? stat(this.pc.path.join(from, e.name)).then((s) => s.size) : 0)));
+    for (const [i, entry] of entries.entries()) {
       const source = this.pc.path.join(from, entry.name);
       const target = joinRemote(to, entry.name);
       if (entry.isDirectory()) await this.expandUp(source, target);
-      else if (entry.isFile()) this.addJob('up', source, target, entry.name, (await stat(source)).size);
+      else if (entry.isFile()) this.addJob('up', source, target, entry.name, sizes[i]);
     }
   }
 
