@@ -23,6 +23,7 @@ import * as logger from './logger.ts';
 import { buildMenuTemplate } from './menu.ts';
 import * as policy from './policy.ts';
 import * as remote from './remote.ts';
+import * as servers from './servers/index.ts';
 import * as sharelog from './sharelog.ts';
 import * as store from './store.ts';
 
@@ -100,6 +101,8 @@ async function main(): Promise<void> {
     showFile: (path) => opener.showItemInFolder(path),
   });
   remote.register({ openLink: (url) => opener.openVncLink(url), tempFolder: temp });
+  const builtInServers = new servers.Servers();
+  servers.register(builtInServers);
   // However the process ends, every session log gets its last line and is closed.
   process.on('exit', logger.closeAllSync);
 
@@ -141,6 +144,8 @@ async function main(): Promise<void> {
   const quit = async () => {
     if (quitting) return;
     quitting = true;
+    // The program ends without waiting for the FTP listeners to finish closing.
+    void builtInServers.stopAll();
     live.closeAll();
     await started.shutDown();
     release();
