@@ -93,6 +93,11 @@ export class MountFS implements FtpFileSystem {
   }
 
   async _resolvePath(path = '.'): Promise<Resolved> {
+    return this.contained(this.located(path));
+  }
+
+  /** The mount and local path by the text of the path alone. */
+  private located(path: string): Resolved {
     if (path.includes('\0')) throw new FtpRefusal('Invalid file name');
     const slashed = path.replace(/\\/g, '/');
     const virtual = posix.normalize(slashed.startsWith('/') ? slashed : `${this.cwd}/${slashed}`).replace(/(.)\/+$/, '$1');
@@ -100,12 +105,16 @@ export class MountFS implements FtpFileSystem {
     if (!mount) return { virtual, mount: null, local: null };
     const rest = mount.path === '/' ? virtual : virtual.slice(mount.path.length);
     const local = resolve(join(mount.folder, rest));
+    return isInside(mount.folder, local) ? { virtual, mount, local } : { virtual, mount: null, local: null };
+  }
+
+  /** The located path, or outside every mount when its real path leaves the mount's real folder. */
+  private async contained(r: Resolved): Promise<Resolved> {
+    if (!r.mount || !r.local) return r;
     // Judged on real paths: a symbolic link inside the folder must not lead out of it.
-    mount.real ??= realOf(mount.folder);
-    if (!isInside(mount.folder, local) || !isInside(...(await Promise.all([mount.real, realOf(local)])))) {
-      return { virtual, mount: null, local: null };
-    }
-    return { virtual, mount, local };
+    r.mount.real ??= realOf(r.mount.folder);
+    const [folder, local] = await Promise.all([r.mount.real, realOf(r.local)]);
+    return isInside(folder, local) ? r : { virtual: r.virtual, mount: null, local: null };
   }
 
   /** The next steps below a folder towards the mounts beneath it, each once, in mount order. */
@@ -193,20 +202,18 @@ export class MountFS implements FtpFileSystem {
   }
 
   async read(path: string, start: number): Promise<Opened<Readable>> {
-    const r = await this._resolvePath(path);
+    const located = this.located(path);
+    // The file is looked at while its real path is checked: one wait less for every download.
+    const [r, found] = await Promise.all([this.contained(located), located.local ? stat(located.local).catch(() => null) : null]);
     if (!r.local) throw new FtpRefusal('No such file');
+    // Only plain files are opened: opening a named pipe would wait for a writer.
+    if (found && !found.isFile()) throw new FtpRefusal(found.isDirectory() ? 'Is a directory' : 'Not a plain file');
     const handle = await open(r.local, 'r');
-    try {
-      const s = await handle.stat();
-      if (!s.isFile()) throw new FtpRefusal(s.isDirectory() ? 'Is a directory' : 'Not a plain file');
-      // Read up to the size found now: reads are no larger than needed, and none is spent on the end.
-      const end = Math.max(start, s.size) - 1;
-      const stream = end < start ? emptyStream(handle) : handle.createReadStream({ start, end, highWaterMark: CHUNK });
-      return { stream, localPath: r.local, size: s.size };
-    } catch (err) {
-      await handle.close();
-      throw err;
-    }
+    const size = found?.size ?? (await handle.stat().catch(() => ({ size: 0 }))).size;
+    // Read up to the size found now: reads are no larger than needed, and none is spent on the end.
+    const end = Math.max(start, size) - 1;
+    const stream = end < start ? emptyStream(handle) : handle.createReadStream({ start, end, highWaterMark: CHUNK });
+    return { stream, localPath: r.local, size };
   }
 
   async write(path: string, options: WriteOptions): Promise<Opened<Writable>> {
