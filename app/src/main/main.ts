@@ -110,12 +110,9 @@ async function main(): Promise<void> {
     showFile: (path) => opener.showItemInFolder(path),
   });
   remote.register({ openLink: (url) => opener.openVncLink(url), tempFolder: temp });
-<<<<<<< HEAD
+  monitor.register();
   const builtInServers = new servers.Servers();
   servers.register(builtInServers);
-=======
-  monitor.register();
->>>>>>> main
   // However the process ends, every session log gets its last line and is closed.
   process.on('exit', logger.closeAllSync);
 
