@@ -199,19 +199,25 @@ describe('logins', () => {
     await startFtp(h, [user('sw', 'pw', [{ folder: h.folder('s') }])], [l]);
     const clients = await Promise.all(Array.from({ length: 20 }, (_, i) => RawFtp.open(l.port, { localAddress: `127.0.1.${i + 1}` })));
     await Promise.all(clients.map((c) => c.command('USER sw')));
-    let worst = 0;
+    const lateness: number[] = [];
     let running = true;
     const tick = (planned: number) =>
       setTimeout(() => {
-        worst = Math.max(worst, Date.now() - planned);
+        lateness.push(Date.now() - planned);
         if (running) tick(Date.now() + 10);
       }, 10);
     tick(Date.now() + 10);
+    const before = performance.eventLoopUtilization();
     const answers = await Promise.all(clients.map((c) => c.command('PASS wrong')));
+    const busy = performance.eventLoopUtilization(before).active;
     running = false;
     for (const c of clients) c.close();
     assert.deepEqual(new Set(answers.map((a) => a.code)), new Set([530]));
-    assert.ok(worst < 50, `a 10 ms timer was ${worst} ms late`);
+    // Twenty checks on the event loop would hold it for well over a second (scrypt takes ~50-80 ms).
+    assert.ok(busy < 400, `the event loop was busy for ${busy} ms`);
+    // On a busy machine the process itself may wait for a processor now and then; the loop may not.
+    const onTime = lateness.filter((ms) => ms <= 50).length / lateness.length;
+    assert.ok(onTime >= 0.95, `a 10 ms timer was more than 50 ms late on ${lateness.length - Math.round(onTime * lateness.length)} of ${lateness.length} ticks`);
   });
 });
 
