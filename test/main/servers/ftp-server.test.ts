@@ -6,6 +6,7 @@ import { once } from 'node:events';
 import { existsSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { runProgram } from '../../../app/src/shell/programs.ts';
 import { curl, harness, lftp, listener, python, RawFtp, startFtp, user, type Harness } from './harness.ts';
 import { waitFor } from '../../support/wait.ts';
