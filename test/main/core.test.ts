@@ -163,7 +163,7 @@ describe('the system’s openers and the clipboard', () => {
       failures = { [name]: `Couldn’t do ${member}.` };
       ipc.dispatchMessage(member, args, from(12));
       await settle();
-      assert.deepEqual(sent, [{ windowId: 12, event: 'onNotice', payload: { text: `Couldn’t do ${member}.` } }], member);
+      assert.deepEqual(sent, [{ windowId: 12, event: 'onServiceFailed', payload: { text: `Couldn’t do ${member}.` } }], member);
     }
     opened = [];
     for (const url of ['javascript:alert(1)', 'file:///etc/passwd', 'HTTP://x']) ipc.dispatchMessage('openExternal', url, from(2));

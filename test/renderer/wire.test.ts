@@ -112,7 +112,7 @@ describe('events from the main process', () => {
     await emit(page, 'onSaveFailed', { what: 'sessions', error: 'Quorvel couldn’t save your sessions: the disk is full.' });
     const dialog = await page.waitForSelector('[role="dialog"]');
     assert.match(await dialog!.evaluate((d) => d.textContent ?? ''), /the disk is full/);
-    await emit(page, 'onNotice', { text: 'Couldn’t open a new mail: no program that opens it is installed.' });
+    await emit(page, 'onServiceFailed', { text: 'Couldn’t open a new mail: no program that opens it is installed.' });
     await page.waitForSelector('.qv-toast ::-p-text(Couldn’t open a new mail)');
     await close();
   });

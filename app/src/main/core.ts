@@ -190,7 +190,7 @@ function tell(windowId: number, outcome: Promise<Outcome>): void {
   void outcome.then((o) => {
     if (o.ok) return;
     console.error(o.error);
-    ipc.send(windowId, 'onNotice', { text: o.error });
+    ipc.send(windowId, 'onServiceFailed', { text: o.error });
   });
 }
 

@@ -105,7 +105,8 @@ function routeFileSessionEvents(): void {
 export function wire(): void {
   qv.onDataChanged(({ collection, value }) => takeCollection(collection, value));
   qv.onSaveFailed(({ error }) => void U.alert('Couldn’t Save', error));
-  qv.onNotice(({ text }) => void U.toast(text, FAILURE_NOTICE_MS));
+  qv.onNotice((text) => void U.alert('Saved Data', text));
+  qv.onServiceFailed(({ text }) => void U.toast(text, FAILURE_NOTICE_MS));
   qv.onSettingsChanged((record) => {
     state.settings = withOwnFloatingPanels(record as typeof state.settings, state.settings);
     applySettings();
