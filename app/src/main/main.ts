@@ -26,6 +26,7 @@ import { buildMenuTemplate } from './menu.ts';
 import * as monitor from './monitor/index.ts';
 import * as policy from './policy.ts';
 import * as remote from './remote.ts';
+import * as servers from './servers/index.ts';
 import * as sharelog from './sharelog.ts';
 import * as store from './store.ts';
 
@@ -110,6 +111,8 @@ async function main(): Promise<void> {
   });
   remote.register({ openLink: (url) => opener.openVncLink(url), tempFolder: temp });
   monitor.register();
+  const builtInServers = new servers.Servers();
+  servers.register(builtInServers);
   // However the process ends, every session log gets its last line and is closed.
   process.on('exit', logger.closeAllSync);
 
@@ -151,6 +154,8 @@ async function main(): Promise<void> {
   const quit = async () => {
     if (quitting) return;
     quitting = true;
+    // The program ends without waiting for the FTP listeners to finish closing.
+    void builtInServers.stopAll();
     live.closeAll();
     files.closeAll();
     await started.shutDown();

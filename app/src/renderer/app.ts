@@ -26,6 +26,7 @@ import './importers/index.ts';
 import './monitor/index.ts';
 import './terminal-tabs.ts';
 import { U } from './u.ts';
+import { withFeature } from './unavailable.ts';
 import { createWaitClock } from './waitclock-view.ts';
 
 definePageGlobal('App', () => App);
@@ -39,10 +40,7 @@ Ansible.use({
   activeTab: () => App.activeTab(),
   sessions: () => App.data.sessions,
   open: (session) => App.open(session),
-  runMany: () => {
-    const runMany = features.RunMany;
-    return runMany ? (ids) => runMany.open(ids) : null;
-  },
+  runMany: (ids) => withFeature('RunMany', (runMany) => runMany.open(ids)),
   copy: (text) => qv.clipboard.write(text),
   engine: () => features.QuorvelImport!,
 });
