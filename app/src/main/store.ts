@@ -3,7 +3,7 @@
 // each read and write completes before the next request is served.
 import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { basename, join, resolve } from 'node:path';
+import { basename, join } from 'node:path';
 import { NO_ENCRYPTION, type UserEncryption } from './encryption.ts';
 import type { Command, Session } from '../renderer/models.ts';
 
@@ -107,12 +107,6 @@ export function configureStore(options: Partial<StoreConfig>): void {
   Object.assign(config, options);
 }
 
-/** The user data folder of this run: `QV_DATA_DIR` when set and not empty, else the shell's default. */
-export function chooseDataDir(shellDefault: string, env: NodeJS.ProcessEnv = process.env): string {
-  const chosen = env.QV_DATA_DIR;
-  return chosen ? resolve(chosen) : shellDefault;
-}
-
 export function dir(): string {
   if (!config.dataDir) throw new Error('The user data folder has not been set.');
   return config.dataDir;
@@ -191,9 +185,12 @@ export function read<T>(key: string, fallback: T): T {
   }
 }
 
-/** Writes a value whole: to a temporary file beside the key's file, then moved over it. Throws on failure. */
-export function write(key: string, value: unknown): void {
-  const text = JSON.stringify(value, null, 2);
+/**
+ * Writes a value whole: to a temporary file beside the key's file, then moved over it. Throws on
+ * failure. Indented by two spaces unless `compact`.
+ */
+export function write(key: string, value: unknown, options: { compact?: boolean } = {}): void {
+  const text = JSON.stringify(value, null, options.compact ? undefined : 2);
   if (text === undefined) throw new TypeError(`Nothing to save under ${key}.`);
   mkdirSync(dir(), { recursive: true });
   const file = fileOf(key);
@@ -305,15 +302,30 @@ export function canStoreSecrets(): boolean {
   return config.encryption.isAvailable();
 }
 
-/** A saved secret in plain text; undefined when there is none or it cannot be decrypted here. */
-export function getSecret(key: string): string | undefined {
-  const sealed = secrets()[key];
-  if (typeof sealed !== 'string' || !config.encryption.isAvailable()) return undefined;
+/** A text sealed with the user-bound encryption, as Base64; null when it can't be encrypted here. */
+export function sealForUser(text: string): string | null {
+  if (!config.encryption.isAvailable()) return null;
+  try {
+    return config.encryption.encrypt(text).toString('base64');
+  } catch {
+    return null;
+  }
+}
+
+/** The text of `sealForUser`'s Base64 form; null when it can't be decrypted here. */
+export function openForUser(sealed: string): string | null {
+  if (!config.encryption.isAvailable()) return null;
   try {
     return config.encryption.decrypt(Buffer.from(sealed, 'base64'));
   } catch {
-    return undefined;
+    return null;
   }
+}
+
+/** A saved secret in plain text; undefined when there is none or it cannot be decrypted here. */
+export function getSecret(key: string): string | undefined {
+  const sealed = secrets()[key];
+  return typeof sealed === 'string' ? (openForUser(sealed) ?? undefined) : undefined;
 }
 
 /**
@@ -326,12 +338,9 @@ export function setSecret(key: string, value: string | null | undefined): boolea
   if (value == null || value === '') {
     delete map[key];
   } else {
-    if (!config.encryption.isAvailable()) return false;
-    try {
-      map[key] = config.encryption.encrypt(value).toString('base64');
-    } catch {
-      return false;
-    }
+    const sealed = sealForUser(value);
+    if (sealed === null) return false;
+    map[key] = sealed;
   }
   write('secrets', map);
   return true;
