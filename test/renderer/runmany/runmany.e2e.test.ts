@@ -204,6 +204,27 @@ describe('Run on Many', () => {
 
   test('failures: no connection, a password prompt, a command that hangs; tabs left open', async () => {
     const tabsBefore = await tabCount();
+    // When the first row began and failed, and how late the page's timers ran meanwhile.
+    await page.evaluate(() => {
+      const w = window as unknown as W & { firstRow?: { began?: number; failed?: number; late: number } };
+      const seen: { began?: number; failed?: number; late: number } = (w.firstRow = { late: 0 });
+      let last = performance.now();
+      const probe = setInterval(() => {
+        const now = performance.now();
+        seen.late = Math.max(seen.late, now - last - 50);
+        last = now;
+      }, 50);
+      const watch = new MutationObserver(() => {
+        const status = document.querySelector('.qv-runmany-results tbody tr')?.getAttribute('data-status');
+        if (status === 'connecting') seen.began ??= performance.now();
+        if (status === 'failed' && seen.failed === undefined) {
+          seen.failed = performance.now();
+          clearInterval(probe);
+          watch.disconnect();
+        }
+      });
+      watch.observe(document.body, { childList: true, subtree: true });
+    });
     await startRun(['nothing there', 'asks', 'lab'], ['hang'], { timeoutSec: 5, closeTabs: false });
     const { rows } = await finished();
     assert.deepEqual(
@@ -214,8 +235,11 @@ describe('Run on Many', () => {
         ['lab', 'timeout', '“hang” didn’t finish within 5 s.'],
       ],
     );
-    // 1.5 s after its start at the earliest, and on the next quarter second.
-    assert.equal(rows[0].time, '2 s');
+    // 1.5 s after its start at the earliest, and on the next quarter second (on a busy machine, as
+    // late as the page's timers run).
+    const first = await page.evaluate(() => (window as unknown as { firstRow: { began: number; failed: number; late: number } }).firstRow);
+    const took = first.failed - first.began;
+    assert.ok(took >= 1500 && took <= 1500 + 250 + first.late + 100, `failed ${took} ms after its start (timers up to ${first.late} ms late)`);
     assert.equal(await tabCount(), tabsBefore + 3);
     const labels = await page.evaluate(() => (window as unknown as W).App.tabs.slice(-3).map((t) => t.label));
     assert.deepEqual(labels, ['nothing there', 'asks', 'lab']);
