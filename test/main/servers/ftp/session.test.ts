@@ -166,17 +166,25 @@ describe('during a transfer', () => {
 
 describe('ports and connections', () => {
   test('the passive range is tried port by port, and used swapped when given the wrong way round', async (t) => {
-    const first = await freePort();
-    const holders: Server[] = [];
-    // Every port of the range but its last is taken.
-    for (const port of [first, first + 1, first + 2]) {
+    // Every port of the range but its last is taken. The last is held as well until just before the
+    // server starts, so that the connections of tests running beside this one don't take it.
+    const hold = async (port: number) => {
       const holder = createServer();
       holder.on('error', () => {});
       holder.listen(port, '127.0.0.1');
-      holders.push(holder);
+      await once(holder, 'listening').catch(() => null);
+      return holder;
+    };
+    let first = 0;
+    let holders: Server[] = [];
+    for (let attempt = 0; attempt < 20 && !holders[3]?.listening; attempt++) {
+      holders.forEach((h) => h.close());
+      first = await freePort();
+      holders = await Promise.all([first, first + 1, first + 2, first + 3].map(hold));
     }
+    const last = holders.pop()!;
+    await new Promise((closed) => last.close(closed));
     t.after(() => holders.forEach((h) => h.close()));
-    await Promise.all(holders.map((h) => once(h, 'listening').catch(() => null)));
     // A port we couldn't take is taken by someone else: either way the server must pass it by.
     const { client } = await serve(t, { passive: { min: first + 3, max: first, address: () => '127.0.0.1' } });
     const c = await client();
