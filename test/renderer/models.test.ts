@@ -193,6 +193,11 @@ describe('normalize', () => {
     ['Monaco', { fontName: 'Monaco, monospace' }, { fontName: '' }],
     ['a font of this system stays', { fontName: 'Consolas' }, { fontName: 'Consolas' }],
     ['keys without a default pass through', { networkProfile: 'P1', localShell: 'cmd' }, { networkProfile: 'P1', localShell: 'cmd' }],
+    [
+      'fields of the wrong kind keep their defaults',
+      { name: 7, port: '22x', savePassword: 'yes', forwards: { a: 1 }, logonSteps: null, serial: { baud: '9600', device: 'COM3' } },
+      { name: 'New Session', port: 22, savePassword: false, forwards: [], logonSteps: [], serial: { ...Models.newSession().serial, device: 'COM3' } },
+    ],
   ];
   for (const [name, given, expected] of cases) {
     test(name, () => {

@@ -165,19 +165,49 @@ export function uuid(): string {
   return crypto.randomUUID().toUpperCase();
 }
 
+/** Deeper than any record of ours can be: a damaged or planted file. */
+export const MAX_DEPTH = 32;
+
+/** Whether arrays and records nest deeper than `limit` levels; checked without recursion. */
+export function tooDeep(value: unknown, limit = MAX_DEPTH): boolean {
+  const stack: Array<[unknown, number]> = [[value, 1]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth > limit) return true;
+    for (const child of Object.values(item)) if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Lays the own keys of `source` over `target`, leaving out absent values and unsafe keys. */
-function layOver<T extends object>(target: T, source: unknown): T {
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  return Array.isArray(value) ? 'array' : typeof value;
+}
+
+/**
+ * Lays the own keys of `source` over `target`, leaving out absent values and unsafe keys. With
+ * `sameKinds` (records from files), a value whose kind differs from the target's own value of that
+ * key is left out too, so the default stays; keys the target lacks pass as they are.
+ */
+function layOver<T extends object>(target: T, source: unknown, sameKinds = false): T {
   if (!isRecord(source)) return target;
   const into = target as Record<string, unknown>;
   for (const key of Object.keys(source)) {
     if (UNSAFE_KEYS.has(key) || source[key] === undefined) continue;
+    if (sameKinds && key in into && kindOf(into[key]) !== kindOf(source[key])) continue;
     into[key] = source[key];
   }
   return target;
+}
+
+/** A record read from a file laid over a new one: values of another kind than the new one's stay out. */
+export function fromFile<T extends object>(fresh: T, stored: unknown): T {
+  return layOver(fresh, stored, true);
 }
 
 function text(value: unknown): string {
@@ -258,9 +288,9 @@ function normalize(record: unknown): Session {
   const given = isRecord(record) ? record : {};
   const session = newSession() as Session & { webAddress?: unknown };
   const defaults = SUB_RECORDS.map((key) => session[key]);
-  layOver(session, given);
+  layOver(session, given, true);
   SUB_RECORDS.forEach((key, i) => {
-    (session as unknown as Record<string, unknown>)[key] = layOver({ ...defaults[i] }, given[key]);
+    (session as unknown as Record<string, unknown>)[key] = layOver({ ...defaults[i] }, given[key], true);
   });
   if (!PROTOCOLS.some((p) => p.id === session.proto)) session.proto = 'ssh';
   if (!Array.isArray(session.webAddresses)) session.webAddresses = [];
