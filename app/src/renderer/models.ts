@@ -280,7 +280,10 @@ function newSession(fields?: Partial<Session>): Session {
     sftpLocalPath: '',
     logTimestamps: false,
   };
-  return layOver(session, fields);
+  layOver(session, fields);
+  // A protocol given without a port gets that protocol's own.
+  if (typeof fields?.port !== 'number') session.port = proto(session.proto).port;
+  return session;
 }
 
 /** Completes a session record from a file, an import or another window; the record is not changed. */
@@ -293,6 +296,7 @@ function normalize(record: unknown): Session {
     (session as unknown as Record<string, unknown>)[key] = layOver({ ...defaults[i] }, given[key], true);
   });
   if (!PROTOCOLS.some((p) => p.id === session.proto)) session.proto = 'ssh';
+  if (typeof given.port !== 'number') session.port = proto(session.proto).port;
   if (!Array.isArray(session.webAddresses)) session.webAddresses = [];
   if (session.webAddresses.length === 0 && typeof given.webAddress === 'string' && given.webAddress !== '') {
     session.webAddresses = [given.webAddress];
