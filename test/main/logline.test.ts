@@ -104,6 +104,10 @@ test('commandLine keeps commands and drops what may hold a secret', async (t) =>
     ['text after the prompt is a command', 'Password: cisco', 'Password: cisco'],
     ['a word with a colon earlier', 'show password-policy: x', 'show password-policy: x'],
     ['backspaced into a prompt', 'Passwd\b\b\b\bssword:', null],
+    ...['Enter PIN:', 'Secret:', 'Enable secret>', 'Verification code: ', 'Password', 'Token code:', 'OTP:', 'One-time code:'].map(
+      (prompt): [string, string, null] => [`the prompt “${prompt}”`, prompt, null],
+    ),
+    ['a command that names a word of a prompt', 'sw1# ping 10.0.0.1', 'sw1# ping 10.0.0.1'],
   ];
   for (const [name, input, expected] of cases) await t.test(name, () => assert.equal(commandLine(input), expected));
 });

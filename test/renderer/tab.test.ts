@@ -431,6 +431,10 @@ describe('typed input, the commands-only log and the wait clock', () => {
 
   const quiet: Array<[string, string, string]> = [
     ['a password pasted with its Enter at a password prompt', 'Password: ', 's3cret!\r'],
+    ...['Enter PIN:', 'Secret:', 'Enable secret>', 'Verification code:', 'Password', 'OTP: '].flatMap((prompt): Array<[string, string, string]> => [
+      [`a secret pasted at “${prompt}”`, prompt, '48213977\r'],
+      [`Enter after typing a secret at “${prompt}”`, prompt, '\r'],
+    ]),
     ['Enter after typing a password at the prompt', 'Password:', '\r'],
     ['a line holding the password placeholder', 'Router#', 'enable {password}\r\n'],
     ['blank lines', 'Router#', '  \r\r'],

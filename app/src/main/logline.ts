@@ -1,5 +1,6 @@
 // Plain-text log lines from terminal output: escape sequences out, carriage returns and backspaces
 // applied as on the screen, time stamps in local time. Pure: no files, no clock of its own.
+import { isSecretPrompt } from '../renderer/secret-prompt.ts';
 
 /** Escape sequences, removed one kind after the other in this order. */
 const CODES = [
@@ -60,12 +61,10 @@ export function stripEscapes(text: string): string {
   return out.replace(/\x08/g, '');
 }
 
-const PASSWORD_PROMPT = /(?:password|passphrase|passcode)[^:\n]*:$/i;
-
 /** A typed line ready for the commands-only log, or null when it is blank or may hold a secret. */
 export function commandLine(text: string): string | null {
   const line = stripEscapes(text).trimEnd();
-  if (!line || line.includes('{password}') || PASSWORD_PROMPT.test(line)) return null;
+  if (!line || line.includes('{password}') || isSecretPrompt(line)) return null;
   return line;
 }
 

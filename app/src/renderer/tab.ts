@@ -10,6 +10,7 @@ import { FindBar, HIGHLIGHT_LIMIT } from './find-bar.ts';
 import { Highlight, KeywordStream, type HighlightSettings } from './keywords.ts';
 import { Models, type Command, type Session, type Step } from './models.ts';
 import { qv } from './qv.ts';
+import { isSecretPrompt } from './secret-prompt.ts';
 import type { StepRunner } from './tab-interface.ts';
 import { terminalTheme, type ColorScheme } from './themes.ts';
 import { U, type MenuEntry } from './u.ts';
@@ -75,7 +76,6 @@ const ACK_SIZE = 5000;
 const DEFAULT_SCROLLBACK = 10000;
 const LOGON_STEP_TIMEOUT_S = 20;
 const FIT_WIDTH_ROUNDS = 3;
-const PASSWORD_PROMPT = /(?:password|passphrase|passcode)[^:]*:$/i;
 const PASSWORD_PLACEHOLDER = '{password}';
 /** The markers of a bracketed paste, which the view puts around pasted text when the remote asks. */
 const PASTE_MARKERS = /\x1b\[20[01]~/g;
@@ -370,7 +370,7 @@ export class Tab {
     if (this.state === 'connected') {
       const hasCR = input.includes('\r');
       if (input === '\r') this.logCommands([this.screenLine()]);
-      else if (input.length > 1 && hasCR && !PASSWORD_PROMPT.test(this.screenLine())) this.logCommands(splitLines(input));
+      else if (input.length > 1 && hasCR && !isSecretPrompt(this.screenLine())) this.logCommands(splitLines(input));
       if (hasCR) this.startWait(input === '\r' ? this.commandFromScreenLine() : input);
       else if (!isEscape) this.wait.cancel();
       qv.conn.write(this.id, data);
@@ -424,12 +424,12 @@ export class Tab {
     return lineText(buffer.getLine(buffer.baseY + buffer.cursorY));
   }
 
-  /** Hands command lines to the commands-only log, without blanks, placeholders and password prompts. */
+  /** Hands command lines to the commands-only log, without blanks, placeholders and secret prompts. */
   logCommands(lines: string[]): void {
     if (!this.host.settings.commandLog || this.state !== 'connected') return;
     const kept = lines
       .map((l) => l.trimEnd())
-      .filter((l) => l.trim() !== '' && !l.includes(PASSWORD_PLACEHOLDER) && !PASSWORD_PROMPT.test(l));
+      .filter((l) => l.trim() !== '' && !l.includes(PASSWORD_PLACEHOLDER) && !isSecretPrompt(l));
     if (kept.length) qv.conn.logCommands(this.id, kept);
   }
 
