@@ -949,4 +949,24 @@ describe('links in device output', () => {
       assert.deepEqual(await o.bridge('openExternal'), [[url]]);
     });
   }
+
+  test('a marked link shows its hidden target while the pointer is on it', async () => {
+    const o = await opened();
+    await o.receive('see \x1b]8;;https://evil.example/login\x07https://bank.example\x1b]8;;\x07 now');
+    await clickAt(o, 8, false);
+    const title = () => o.page.evaluate(() => document.querySelector('.xterm')!.getAttribute('title'));
+    assert.equal(await title(), 'https://evil.example/login\nCtrl+click to open');
+    const away = await cellAt(o, 40, 0);
+    await o.page.mouse.move(away.x, away.y);
+    await o.page.waitForFunction(() => !document.querySelector('.xterm')!.hasAttribute('title'), { timeout: 3000 });
+  });
+
+  test('a title of megabytes with hidden characters becomes a short plain tab label', async () => {
+    const o = await opened({ name: '' });
+    const label = () => o.page.evaluate(() => (window as unknown as W).entry.state.tab!.label);
+    await o.receive(`\x1b]0;\u202e${'t'.repeat(2_000_000)}\x07`);
+    assert.equal(await label(), `${'t'.repeat(199)}…`);
+    await o.receive('\x1b]0;core\u202e-sw1\u200b\x07');
+    assert.equal(await label(), 'core-sw1');
+  });
 });

@@ -3,6 +3,7 @@
 // dragging sessions reorders the list or moves them into folders.
 import { App } from './app-shell.ts';
 import { features } from './features.ts';
+import { labelText } from './label-text.ts';
 import { Models, type Session } from './models.ts';
 import { create, edit, folderMenu, newFolder, sessionMenu, webPageMenu } from './session-menus.ts';
 import { importSessions } from './session-files.ts';
@@ -245,7 +246,7 @@ function liveDot(state: 'on' | 'off'): HTMLElement {
 
 function tooltip(s: Session): string {
   const notes = Tree.text(s.notes);
-  return [Tree.text(s.name), `${Models.proto(s.proto).label} · ${Models.subtitle(s)}`, notes || null, 'Double-click to connect'].filter((l) => l !== null).join('\n');
+  return [labelText(Tree.text(s.name)), `${Models.proto(s.proto).label} · ${Models.subtitle(s)}`, notes || null, 'Double-click to connect'].filter((l) => l !== null).join('\n');
 }
 
 function webTwisty(s: Session, indent: number): HTMLElement {
@@ -278,7 +279,7 @@ function sessionRow(s: Session, depth: number, pinned: boolean): HTMLElement {
   const indent = compact ? 12 + 12 * depth : 24 + 14 * depth;
   const watched = features.Monitor?.isWatched?.(s.id) === true;
   const live = Tree.liveState(App.tabs, s.id);
-  const name = U.h('span.qv-session-name', Tree.text(s.name));
+  const name = U.h('span.qv-session-name', labelText(Tree.text(s.name)));
   const row: HTMLElement = U.h(
     'div',
     {

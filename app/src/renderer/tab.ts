@@ -8,6 +8,7 @@ import { SearchAddon } from '@xterm/addon-search';
 import { WebLinksAddon } from '@xterm/addon-web-links';
 import { FindBar, HIGHLIGHT_LIMIT } from './find-bar.ts';
 import { Highlight, KeywordStream, type HighlightSettings } from './keywords.ts';
+import { labelText } from './label-text.ts';
 import { Models, type Command, type Session, type Step } from './models.ts';
 import { qv } from './qv.ts';
 import { isSecretPrompt } from './secret-prompt.ts';
@@ -179,8 +180,13 @@ export class Tab {
       rightClickSelectsWord: false,
       macOptionIsMeta: true,
       allowProposedApi: true,
-      // Links the remote program marks (OSC 8) follow the same rule as web addresses in the text.
-      linkHandler: { activate: (event, uri) => this.openLink(event, uri) },
+      // Links the remote program marks (OSC 8) follow the same rule as web addresses in the text;
+      // their target, which the text need not show, is shown while the pointer is on them.
+      linkHandler: {
+        activate: (event, uri) => this.openLink(event, uri),
+        hover: (_event, uri) => this.showLinkTarget(uri),
+        leave: () => this.showLinkTarget(''),
+      },
     });
     this.term.loadAddon(this.fitter);
     this.term.loadAddon(this.search);
@@ -194,8 +200,9 @@ export class Tab {
       if (this.host.settings.copyOnSelect && this.term.hasSelection()) qv.clipboard.write(this.term.getSelection());
     });
     this.term.onTitleChange((title) => {
-      if (!title.trim()) return;
-      this.remoteTitle = title.trim();
+      const shown = labelText(title).trim();
+      if (!shown) return;
+      this.remoteTitle = shown;
       this.host.renderTabs();
     });
     this.term.attachCustomKeyEventHandler((e) => this.keyHandler(e));
@@ -267,7 +274,7 @@ export class Tab {
   }
 
   get label(): string {
-    return this.customLabel || this.session.name || this.remoteTitle || Models.subtitle(this.session) || 'Session';
+    return labelText(this.customLabel || this.session.name || this.remoteTitle || Models.subtitle(this.session) || 'Session');
   }
 
   // Connection
@@ -460,6 +467,13 @@ export class Tab {
   async paste(): Promise<void> {
     const text = await qv.clipboard.read();
     if (typeof text === 'string' && text && !this.gone) this.term.paste(text);
+  }
+
+  /** The target of the link under the pointer as the screen's tooltip; '' takes it away. */
+  private showLinkTarget(uri: string): void {
+    if (!this.term.element) return;
+    if (uri) this.term.element.title = `${labelText(uri, 2000)}\nCtrl+click to open`;
+    else this.term.element.removeAttribute('title');
   }
 
   /** Links open in the system's browser on Ctrl+click only; the main process lets only web addresses out. */
