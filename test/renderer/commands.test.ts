@@ -304,7 +304,7 @@ describe('menu commands of the window', () => {
 
   test('the wait clock is turned on when off and off when on', async () => {
     const { page, close } = await shell();
-    await installFeatures(page, {}, 'features.WaitClock = { clocks: { on: false, isOn() { return this.on; }, setOn(f) { this.on = f; window.featureCalls.push("setOn " + f); } } };');
+    await installFeatures(page, {}, 'const clocks = { on: false, isOn() { return this.on; } }; features.WaitClock = { clocks, setOn(f) { clocks.on = f; window.featureCalls.push("setOn " + f); } };');
     await run(page, 'toggle-waitclock', 'toggle-waitclock');
     assert.deepEqual(await featureCalls(page), ['setOn true', 'setOn false']);
     await close();

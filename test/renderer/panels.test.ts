@@ -193,21 +193,32 @@ describe('panel layout in the page', () => {
     await close();
   });
 
-  test('the interface theme marks this page and every floating window', async () => {
+  test('the interface theme marks this page and every floating window, and hands each document and the custom theme to the Theme Builder', async () => {
     const { page, close } = await shell();
     const result = await page.evaluate(() => {
       const { App, features } = (window as any).entry;
-      const applied: unknown[] = [];
-      features.ThemeBuilder = { apply: (theme: unknown, doc: Document) => applied.push([theme, doc === document]), open() {} };
+      const applied: unknown[][] = [];
+      const docName = (doc: Document) => (doc === document ? 'main' : doc.body.dataset.float);
+      features.ThemeBuilder = { apply: (doc: Document, theme: unknown) => applied.push([docName(doc), theme]), open: async () => {} };
       App.floatCompose();
-      applied.length = 0;
-      App.settings.uiTheme = 'custom';
-      App.applyTheme();
-      const result = { marks: [document.body.dataset.uiTheme, App.floatWins.compose.document.body.dataset.uiTheme], applied: [...applied] };
+      App.floatCommands();
+      const rounds: unknown[] = [];
+      for (const [uiTheme, customTheme] of [['custom', { name: 'mine' }], ['custom', undefined], ['light', { name: 'mine' }]]) {
+        applied.length = 0;
+        Object.assign(App.settings, { uiTheme, customTheme });
+        App.applyTheme();
+        rounds.push({ marks: [document, App.floatWins.compose.document, App.floatWins.commands.document].map((d: Document) => d.body.dataset.uiTheme), applied: [...applied] });
+      }
       App.dockCompose();
-      return result;
+      App.dockCommands();
+      return rounds;
     });
-    assert.deepEqual(result, { marks: ['custom', 'custom'], applied: [[null, true], [null, false]] });
+    const mine = { name: 'mine' };
+    assert.deepEqual(result, [
+      { marks: ['custom', 'custom', 'custom'], applied: [['main', mine], ['compose', mine], ['commands', mine]] },
+      { marks: ['custom', 'custom', 'custom'], applied: [['main', null], ['compose', null], ['commands', null]] },
+      { marks: ['light', 'light', 'light'], applied: [['main', null], ['compose', null], ['commands', null]] },
+    ]);
     await close();
   });
 });

@@ -5,6 +5,7 @@ import { userInfo } from 'node:os';
 import { join } from 'node:path';
 import pkg from '../../../package.json' with { type: 'json' };
 import * as ipc from './ipc.ts';
+import * as policy from './policy.ts';
 import * as store from './store.ts';
 import type { AskFields, AskFunction } from './connections/connection.ts';
 
@@ -121,6 +122,8 @@ function loadedData() {
     version: VERSION,
     defaultLogFolder: store.defaultLogFolder(),
     userName: userName(),
+    /** The Settings window shows the automatic update switch only when the policy allows it. */
+    disableAutoUpdate: policy.disableAutoUpdate(),
     /** Whether a password can be kept encrypted for this user; windows offer to save one only then. */
     canSaveSecrets: store.canStoreSecrets(),
     /** Sentences about saved files that could not be read and were kept aside. */

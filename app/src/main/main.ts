@@ -134,6 +134,8 @@ async function main(): Promise<void> {
   // Test runs: a question put to the calling window for one of its tabs, as a connection puts it;
   // completes with the answer.
   started.testHooks?.add('ask', ({ tabId, question }, w) => core.askFor(w.id, String(tabId))(question));
+  // Test runs: the registry policy of this run, by value name, which no other system has.
+  started.testHooks?.add('policy.set', (values) => policy.replacePolicy(new Map(Object.entries(values ?? {}) as Array<[string, number | string]>)));
   // Signals can come while the browser is still starting: quit cleanly from the first moment.
   let quitting = false;
   const quit = async () => {

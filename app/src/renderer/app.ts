@@ -1,5 +1,6 @@
-// The main window's page: the styles, the window shell `App` and the Sessions panel as page-wide
-// objects, the features the shell calls, and the window's start-up once the page's content has loaded.
+// The main window's page: the styles, the window shell `App`, the toolkit `U` and the data model
+// `Models` as page-wide objects, the features the shell calls, and the window's start-up once the
+// page's content has loaded.
 import '@xterm/xterm/css/xterm.css';
 import './u.css';
 import './app.css';
@@ -9,28 +10,24 @@ import './waitclock.css';
 import './sessions.css';
 import './editor.css';
 import { App } from './app-shell.ts';
-import { features } from './features.ts';
+import { definePageGlobal, install } from './features.ts';
+import { Models } from './models.ts';
 import { qv } from './qv.ts';
 import { SessionEditor } from './editor.ts';
 import type { AlgorithmLists } from './editor/host.ts';
 import { Sessions } from './sessions.ts';
 import { Share } from './share.ts';
 import './terminal-tabs.ts';
+import { U } from './u.ts';
 import { createWaitClock } from './waitclock-view.ts';
 
-declare global {
-  interface Window {
-    App: typeof App;
-    Sessions: typeof Sessions;
-  }
-}
-
-Object.defineProperty(window, 'App', { value: App, enumerable: true });
-Object.defineProperty(window, 'Sessions', { value: Sessions, enumerable: true });
+definePageGlobal('App', () => App);
+install('U', U);
+install('Models', Models);
 
 Share.use({ qv, settings: () => App.settings, saveSettings: App.saveSettings, tabs: () => App.tabs });
-features.Share = Share;
-features.WaitClock = createWaitClock(App);
+install('Share', Share);
+install('WaitClock', createWaitClock(App));
 SessionEditor.init({
   sessions: () => Sessions.list(),
   folders: () => Sessions.allFolders(),
@@ -45,7 +42,7 @@ SessionEditor.init({
   select: (id) => Sessions.select(id),
   open: (session) => void App.open(session),
 });
-features.SessionEditor = SessionEditor;
+install('SessionEditor', SessionEditor);
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => void App.init(), { once: true });
 else void App.init();

@@ -83,8 +83,8 @@ function toggleAllTabs(): void {
 }
 
 function toggleWaitClock(): void {
-  const clocks = features.WaitClock?.clocks;
-  clocks?.setOn(!clocks.isOn());
+  const clock = features.WaitClock;
+  clock?.setOn(!clock.clocks.isOn());
 }
 
 /** Puts Compose back under the terminal, collapsible: open only when it was open there. */

@@ -231,7 +231,7 @@ export function applyTheme(): void {
   const custom = name === 'custom' && s.customTheme ? s.customTheme : null;
   for (const doc of [document, ...floatingDocuments()]) {
     doc.body.dataset.uiTheme = name;
-    features.ThemeBuilder?.apply(custom, doc);
+    features.ThemeBuilder?.apply(doc, custom);
   }
 }
 

@@ -67,6 +67,8 @@ export interface LoadedData {
   version?: string;
   defaultLogFolder?: string;
   userName?: string;
+  /** Whether the system's policy turns the automatic update check off. */
+  disableAutoUpdate?: boolean;
   /** Whether the main process can keep passwords encrypted for this user. */
   canSaveSecrets?: boolean;
   /** Sentences about saved files that could not be read. */

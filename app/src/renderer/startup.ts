@@ -83,6 +83,7 @@ export async function init(): Promise<void> {
   state.version = loaded.version ?? '';
   state.defaultLogFolder = loaded.defaultLogFolder ?? '';
   state.canSaveSecrets = loaded.canSaveSecrets === true;
+  state.disableAutoUpdate = loaded.disableAutoUpdate === true;
   U.platform = state.platform;
   migrate();
 

@@ -9,6 +9,8 @@ export interface TerminalView {
   readonly cols: number;
   readonly rows: number;
   selectAll(): void;
+  /** Selects the buffer's rows from the first to the last, both counted from 0. */
+  selectLines(first: number, last: number): void;
   clear(): void;
   clearSelection(): void;
   hasSelection(): boolean;
