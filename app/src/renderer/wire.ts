@@ -60,7 +60,7 @@ function routeConnectionEvents(): void {
   qv.conn.onData(({ tabId, text }) => tabById(tabId)?.received?.(text));
   qv.conn.onExit(({ tabId, reason }) => {
     tabById(tabId)?.exited?.(reason);
-    features.Sessions?.render();
+    features.Sessions?.markActive();
   });
   qv.conn.onStatus(({ tabId, text }) => {
     const tab = tabById(tabId);
