@@ -16,6 +16,7 @@ import { PRODUCT_LINK } from '../product.ts';
 import { CloseConfirmation } from './closeConfirm.ts';
 import { listSerialPorts, supportedAlgorithms } from './connections/index.ts';
 import * as core from './core.ts';
+import { fileErrorText } from './fileErrors.ts';
 import * as ipc from './ipc.ts';
 import * as keywords from './keywords.ts';
 import * as live from './live.ts';
@@ -108,7 +109,13 @@ async function main(): Promise<void> {
     console.error(NO_BROWSER);
     process.exit(1);
   }
-  const release = takeLock(dataDir);
+  let release: (() => void) | null;
+  try {
+    release = takeLock(dataDir);
+  } catch (err) {
+    console.error(`Quorvel can’t use its data folder “${dataDir}”: ${fileErrorText(err)}.`);
+    process.exit(1);
+  }
   if (!release) {
     console.error(ALREADY_RUNNING);
     process.exit(1);
