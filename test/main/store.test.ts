@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { constants as bufferLimits } from 'node:buffer';
+import { execFileSync } from 'node:child_process';
 import fs, { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { syncBuiltinESMExports } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -8,6 +9,7 @@ import { join, resolve } from 'node:path';
 import * as store from '../../app/src/main/store.ts';
 import { NO_ENCRYPTION, type UserEncryption } from '../../app/src/main/encryption.ts';
 import { testEncryption } from '../support/encryption.ts';
+import { ensureTestUser, TEST_USER } from '../support/sshd.ts';
 
 let root: string;
 let dataDir: string;
@@ -239,6 +241,31 @@ describe('files that parse but can’t be used are kept', () => {
     assert.deepEqual(store.sessions(), []);
     const [notice] = store.takeCorruptFileNotices();
     assert.ok(fs.statSync(notice.keptAs).size > 1e8);
+  });
+
+  test('a file its user may not read is set aside, not saved over', async (t) => {
+    if (process.getuid?.() !== 0) return t.skip('making another user needs root');
+    await ensureTestUser();
+    // The store runs as the test user, who can't read the file: root could.
+    const folder = mkdtempSync(join(tmpdir(), 'qv-store-user-'));
+    t.after(() => rmSync(folder, { recursive: true, force: true }));
+    writeFileSync(join(folder, 'sessions.json'), '[{"id":"S1"}]', { mode: 0o000 });
+    execFileSync('chown', ['-R', TEST_USER, folder]);
+    const script = `
+      const store = await import(${JSON.stringify(new URL('../../app/src/main/store.ts', import.meta.url).href)});
+      store.configureStore({ dataDir: ${JSON.stringify(folder)} });
+      const read = store.sessions();
+      const [notice] = store.takeCorruptFileNotices();
+      store.saveSessions([{ id: 'NEW' }]);
+      console.log(JSON.stringify({ read, keptAs: notice?.keptAs }));`;
+    const out = execFileSync('runuser', ['-u', TEST_USER, '--', process.execPath, '--import', 'tsx', '--input-type=module', '-e', script], {
+      cwd: new URL('../..', import.meta.url).pathname,
+      encoding: 'utf8',
+    });
+    const { read, keptAs } = JSON.parse(out);
+    assert.deepEqual(read, []);
+    assert.equal(readFileSync(keptAs, 'utf8'), '[{"id":"S1"}]');
+    assert.equal(readFileSync(join(folder, 'sessions.json'), 'utf8'), '[\n  {\n    "id": "NEW"\n  }\n]');
   });
 
   test('entries that are not records are left out, and the whole file is kept as a copy', () => {
