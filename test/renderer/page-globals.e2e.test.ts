@@ -14,11 +14,18 @@ describe('page-wide objects of a window', () => {
     // The test file runs through tsx, whose named-function wrapper the page needs.
     await page.evaluate('globalThis.__name = (fn) => fn;');
     const found = await page.evaluate(() => {
-      const names = ['App', 'U', 'Models', 'Sessions', 'WaitClock', 'Share', 'SessionEditor', 'Tab'];
+      const names = ['App', 'U', 'Models', 'Sessions', 'WaitClock', 'Share', 'SessionEditor', 'Tab', 'QuorvelImport'];
       return names.filter((name) => typeof (window as any)[name] !== 'object' || (window as any)[name] === null);
     });
     assert.deepEqual(found, [], 'names the page lacks');
     assert.equal(await page.evaluate(() => typeof (window as any).WaitClock.setOn), 'function');
+    // The import engine runs in the page, legacy code pages included ("服务器" in GBK).
+    const imported = await page.evaluate(() => {
+      const engine = (window as any).QuorvelImport;
+      const text = engine.decodeBytes(new Uint8Array([0x6e, 0x2c, 0x66, 0x0a, 0x72, 0x2c, 0xb7, 0xfe, 0xce, 0xf1, 0xc6, 0xf7, 0x0a]));
+      return [text, engine.kind(engine.CSV_TEMPLATE, 'x.csv'), engine.parse([{ name: 't.csv', text: engine.CSV_TEMPLATE }]).sessions.length];
+    });
+    assert.deepEqual(imported, ['n,f\nr,服务器\n', 'csv', 3]);
     // A name the browser owns keeps its meaning.
     assert.equal(await page.evaluate(() => 'priority' in (window as any).Highlight.prototype), true);
 

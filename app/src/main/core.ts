@@ -183,13 +183,9 @@ function reportSaveFailed(windowId: number, what: string, err: unknown): void {
   });
 }
 
-function logFolder(): string {
-  return String(store.settings().logFolder || '') || store.defaultLogFolder();
-}
-
 /** Opens the log folder in the system's file manager, creating it when it is missing. */
 export function openLogFolder(): void {
-  services.openFolder(logFolder());
+  services.openFolder(store.logFolder());
 }
 
 function menuState(report: unknown, caller: ipc.Caller): void {
@@ -226,7 +222,7 @@ export function register(deps: CoreServices): void {
       filters: o.filters,
       folder: Boolean(o.folder),
       read: Boolean(o.read),
-      startFolder: o.inLogs ? logFolder() : undefined,
+      startFolder: o.inLogs ? store.logFolder() : undefined,
     });
   });
   ipc.handle('saveDialog', (options, caller) => {

@@ -9,14 +9,19 @@ import './tab.css';
 import './waitclock.css';
 import './sessions.css';
 import './editor.css';
+import { Ansible } from './ansible.ts';
 import { App } from './app-shell.ts';
-import { definePageGlobal, install } from './features.ts';
+import { Commands } from './commands/index.ts';
+import { definePageGlobal, features, install } from './features.ts';
 import { Models } from './models.ts';
 import { qv } from './qv.ts';
 import { SessionEditor } from './editor.ts';
 import type { AlgorithmLists } from './editor/host.ts';
 import { Sessions } from './sessions.ts';
 import { Share } from './share.ts';
+import './compare/index.ts';
+import './importers/index.ts';
+import './monitor/index.ts';
 import './terminal-tabs.ts';
 import { U } from './u.ts';
 import { createWaitClock } from './waitclock-view.ts';
@@ -24,10 +29,24 @@ import { createWaitClock } from './waitclock-view.ts';
 definePageGlobal('App', () => App);
 install('U', U);
 install('Models', Models);
+// Until the Commands panel registers it, the sending members are reached by name only.
+definePageGlobal('Commands', () => Commands);
 
 Share.use({ qv, settings: () => App.settings, saveSettings: App.saveSettings, tabs: () => App.tabs });
 install('Share', Share);
 install('WaitClock', createWaitClock(App));
+Ansible.use({
+  activeTab: () => App.activeTab(),
+  sessions: () => App.data.sessions,
+  open: (session) => App.open(session),
+  runMany: () => {
+    const runMany = features.RunMany;
+    return runMany ? (ids) => runMany.open(ids) : null;
+  },
+  copy: (text) => qv.clipboard.write(text),
+  engine: () => features.QuorvelImport!,
+});
+install('Ansible', Ansible);
 SessionEditor.init({
   sessions: () => Sessions.list(),
   folders: () => Sessions.allFolders(),

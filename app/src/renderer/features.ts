@@ -3,6 +3,9 @@
 // start-up keeps its order whichever features a build holds. `install` also makes each feature a
 // read-only global of the page under the same name, where page scripts of the window's own (the
 // screenshot scenes) reach it.
+import type { QuorvelDiff } from './compare/diff.ts';
+import type { QuorvelImport } from './importers/engine.ts';
+import type { QuorvelMonitor } from './monitor/engine.ts';
 import type { Command, Models, Session } from './models.ts';
 import type { Outcome } from './qv.ts';
 import type { TabInterface } from './tab-interface.ts';
@@ -37,6 +40,12 @@ export interface Features {
   /** The toolkit and the data model, shared with the page's own scripts. */
   U?: typeof U;
   Models?: typeof Models;
+  /** The import engine: pure readers of other programs' files, the backup writer, the Ansible texts. */
+  QuorvelImport?: typeof QuorvelImport;
+  /** The config diff engine. */
+  QuorvelDiff?: typeof QuorvelDiff;
+  /** The monitoring engine: the up/down state machine, the syslog parser and the alarm rules. */
+  QuorvelMonitor?: typeof QuorvelMonitor;
   Tab?: TabMaker;
   FileTab?: TabMaker;
   WebTab?: TabMaker & {
@@ -107,9 +116,9 @@ export interface Features {
     /** The monitoring chip of the status bar, or nothing. */
     statusChip(): Node | null | undefined;
     /** Whether the session is watched for up and down. */
-    isWatched?(id: string): boolean;
+    isWatched(id: string): boolean;
     /** Turns watching on or off for the sessions. */
-    toggleWatch?(ids: string[], on: boolean): void;
+    toggleWatch(ids: string[], on: boolean): void;
   };
   Network?: {
     applyProfile(profile: unknown): Promise<Outcome>;

@@ -3,7 +3,7 @@
 import type { AskFields } from '../main/connections/connection.ts';
 import type { MenuState } from '../main/menu.ts';
 import type { ShareBridge } from './sharelog.ts';
-import type { TransferJob } from './tab-interface.ts';
+import type { FileSessionOpened, Transferred, TransferJob } from '../main/sftp/types.ts';
 
 /** The answer of a request that can fail. */
 export interface Outcome {
@@ -33,11 +33,14 @@ export interface ConnBridge {
   onSavedPassword: Subscribe<{ tabId: string; sessionId: string }>;
 }
 
-/** The events of a tab's file session. */
+/** A tab's file session: opening it, its operations (each answers its value or {error}) and its events. */
 export interface SftpBridge {
+  open(tabId: string, session: unknown): Promise<FileSessionOpened>;
+  call(tabId: string, op: string, args?: Record<string, unknown>): Promise<unknown>;
+  close(tabId: string): void;
   onStatus: Subscribe<{ tabId: string; text: string }>;
   onProgress: Subscribe<{ tabId: string; jobs: TransferJob[] }>;
-  onTransferred: Subscribe<{ tabId: string; record: unknown }>;
+  onTransferred: Subscribe<{ tabId: string } & Transferred>;
   onExit: Subscribe<{ tabId: string; reason: string }>;
 }
 

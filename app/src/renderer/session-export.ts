@@ -19,16 +19,22 @@ export interface ExportText {
   blankedReplies: boolean;
 }
 
-/** The file's text: each session copied one level deep with `savePassword` false and its hidden
- *  logon-step replies emptied, as an array indented by two spaces. The list is not changed. */
+/** A session as it leaves this program: copied one level deep, `savePassword` false, hidden
+ *  logon-step replies emptied. `blanked` tells whether a reply was emptied. */
+export function exportCopy(s: Session): { copy: Session; blanked: boolean } {
+  const copy: Session = { ...s, savePassword: false };
+  const blanked = Array.isArray(s.logonSteps) && s.logonSteps.some(isTypedSecret);
+  if (blanked) copy.logonSteps = s.logonSteps.map((step) => (isTypedSecret(step) ? { ...step, send: '' } : step));
+  return { copy, blanked };
+}
+
+/** The file's text: each session as `exportCopy` makes it, as an array indented by two spaces.
+ *  The list is not changed. */
 export function exportText(list: readonly Session[]): ExportText {
   let blankedReplies = false;
   const copies = list.map((s) => {
-    const copy: Session = { ...s, savePassword: false };
-    if (Array.isArray(s.logonSteps) && s.logonSteps.some(isTypedSecret)) {
-      blankedReplies = true;
-      copy.logonSteps = s.logonSteps.map((step) => (isTypedSecret(step) ? { ...step, send: '' } : step));
-    }
+    const { copy, blanked } = exportCopy(s);
+    blankedReplies ||= blanked;
     return copy;
   });
   return { text: JSON.stringify(copies, null, 2), blankedReplies };
@@ -46,21 +52,53 @@ export type ReadResult =
 
 export const TOO_DEEP = 'This file’s data is nested deeper than any sessions file can be.';
 
-/** Whether a session lowers the protection of this PC or of its connection. */
-function lowersProtection(s: Session): boolean {
-  const forwards = Array.isArray(s.forwards) ? s.forwards : [];
-  return s.hostKeyPolicy === 'off' || s.agentForwarding === true || forwards.some((f) => f?.type === 'R' || f?.type === 'D');
-}
-
 function sentence(message: string): string {
   return /[.!?]$/.test(message) ? message : `${message}.`;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** One entry of a sessions file completed: defaults for missing and wrongly typed fields (an id
+ *  that isn't text left empty, for the caller to judge), list fields holding only entries of their kind. */
+function completeEntry(entry: Record<string, unknown>): Session {
+  const s = Models.normalize(entry);
+  if (typeof entry.id !== 'string') s.id = '';
+  s.forwards = s.forwards.filter(isRecord) as Session['forwards'];
+  s.logonSteps = s.logonSteps.filter(isRecord) as Session['logonSteps'];
+  s.webAddresses = s.webAddresses.filter((a) => typeof a === 'string');
+  if (s.networkProfile != null && typeof s.networkProfile !== 'string') delete s.networkProfile;
+  return s;
+}
+
+/** Whether a session lowers the protection of this PC or of its connection. */
+function lowersProtection(s: Session): boolean {
+  return s.hostKeyPolicy === 'off' || s.agentForwarding === true || s.forwards.some((f) => f.type === 'R' || f.type === 'D');
+}
+
+/** Names the sessions that lower protection; those without a host-key check get "ask" back,
+ *  until the user turns the check off in the editor. */
+export function guardLowered(sessions: Session[]): string[] {
+  const lowered = sessions.filter(lowersProtection);
+  for (const s of lowered) if (s.hostKeyPolicy === 'off') s.hostKeyPolicy = 'ask';
+  return lowered.map((s) => s.name);
+}
+
+/**
+ * The sessions of a parsed sessions file: the value itself when it is a list, else its `sessions`
+ * member; entries that are not records are passed over. Null when there is no such list.
+ */
+export function sessionEntries(value: unknown): Session[] | null {
+  const entries = Array.isArray(value) ? value : isRecord(value) ? value.sessions : undefined;
+  if (!Array.isArray(entries)) return null;
+  return entries.filter(isRecord).map(completeEntry);
 }
 
 /**
  * Reads an export file (or any JSON object with a `sessions` array) as sessions to append: each
  * completed, without a saved password, and with a new id where its id is already used by the list
- * or an earlier entry, or is no text. Entries that are not objects are passed over. Sessions that
- * lower protection are named in `lowered`; one without a host-key check gets "ask" back.
+ * or an earlier entry, or is no text. Sessions that lower protection are named in `lowered`.
  */
 export function readSessionsFile(text: string, usedIds: Iterable<string>, newId: () => string): ReadResult {
   let value: unknown;
@@ -70,23 +108,13 @@ export function readSessionsFile(text: string, usedIds: Iterable<string>, newId:
     return { ok: false, reason: sentence(err instanceof Error ? err.message : String(err)) };
   }
   if (tooDeep(value)) return { ok: false, reason: TOO_DEEP };
-  const entries = Array.isArray(value) ? value : (value as { sessions?: unknown } | null)?.sessions;
-  if (!Array.isArray(entries)) return { ok: false, reason: NO_SESSIONS };
+  const entries = sessionEntries(value);
+  if (!entries) return { ok: false, reason: NO_SESSIONS };
   const used = new Set(usedIds);
-  const sessions: Session[] = [];
-  const lowered: string[] = [];
-  for (const entry of entries) {
-    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
-    const s = Models.normalize(entry);
+  for (const s of entries) {
     s.savePassword = false;
-    if (typeof (entry as { id?: unknown }).id !== 'string' || s.id === '' || used.has(s.id)) s.id = newId();
+    if (s.id === '' || used.has(s.id)) s.id = newId();
     used.add(s.id);
-    if (lowersProtection(s)) {
-      lowered.push(s.name);
-      // The host key is checked again until the user turns the check off in the editor.
-      if (s.hostKeyPolicy === 'off') s.hostKeyPolicy = 'ask';
-    }
-    sessions.push(s);
   }
-  return { ok: true, sessions, lowered };
+  return { ok: true, sessions: entries, lowered: guardLowered(entries) };
 }

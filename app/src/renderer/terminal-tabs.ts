@@ -10,8 +10,8 @@ import { Clock, commandFromScreenLine } from './waitclock.ts';
 
 /**
  * What terminal tabs ask of the window and its features. The wait clock is looked up when a tab is
- * made and the holiday decorations at each keystroke; the features still to come that serve
- * terminals (the step runner, the command editor) set their optional members as they load.
+ * made and the holiday decorations at each keystroke; the step runner and the command editor set
+ * their optional members as they load.
  */
 export const terminalHost: TabHost = {
   get settings() {
