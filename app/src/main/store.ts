@@ -227,10 +227,11 @@ function readText(file: string): string {
  * aside (or, when it can't be moved, never saved over) with a notice for the window.
  */
 export function read<T>(key: string, fallback: T, isValid: (value: unknown) => boolean = () => true): T {
-  const file = fileOf(key);
+  // Without a data folder (a service used on its own) there is nothing saved to read.
+  if (!config.dataDir) return fallback;
   let value: unknown;
   try {
-    value = JSON.parse(readText(file).replace(/^\uFEFF/, ''));
+    value = JSON.parse(readText(fileOf(key)).replace(/^\uFEFF/, ''));
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') setAside(key);
     return fallback;
