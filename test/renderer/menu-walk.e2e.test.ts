@@ -154,6 +154,9 @@ const PREPARE: Record<string, () => Promise<unknown>> = {
       App.activeTab().term.selectAll();
     }),
   paste: () => page.evaluate(() => (window as any).qv.clipboard.write('show vlan brief')),
+  // Compose sends nothing from an empty box and has nothing to fix in plain text.
+  'send-compose': () => page.evaluate(() => (window as any).Compose.setText('show clock')),
+  'fix-compose': () => page.evaluate(() => (window as any).Compose.setText('show “clock”')),
   'font-reset': () => page.evaluate(() => (window as any).App.setTabFont((window as any).App.tabs[0], { size: 20 })),
   'show-log': async () => {
     await page.evaluate(() => (window as any).App.toggleLog((window as any).App.tabs[0]));

@@ -15,6 +15,7 @@ import { xidFinder } from '../shell/xid.ts';
 import { PRODUCT_LINK } from '../product.ts';
 import { CloseConfirmation } from './closeConfirm.ts';
 import { listSerialPorts, supportedAlgorithms } from './connections/index.ts';
+import * as cheatsheets from './cheatsheets/index.ts';
 import * as core from './core.ts';
 import { fileErrorText } from './fileErrors.ts';
 import * as files from './files.ts';
@@ -26,6 +27,7 @@ import { buildMenuTemplate } from './menu.ts';
 import * as monitor from './monitor/index.ts';
 import * as policy from './policy.ts';
 import * as remote from './remote.ts';
+import * as servers from './servers/index.ts';
 import * as sharelog from './sharelog.ts';
 import * as store from './store.ts';
 
@@ -94,7 +96,9 @@ async function main(): Promise<void> {
     cancelAsks: core.cancelAsks,
     desktop: { trash: (path) => opener.trash(path), openPath: (path) => opener.openPath(path) },
   });
-  keywords.register(join(dirname(fileURLToPath(import.meta.url)), 'renderer'));
+  const pageDir = join(dirname(fileURLToPath(import.meta.url)), 'renderer');
+  keywords.register(pageDir);
+  cheatsheets.register(pageDir);
   // Log Session As… picks a file only: the log appends to it.
   logger.setSaveDialog((windowId, o) =>
     dialogs.chooseSave(windowId, { title: o.title, name: o.name, filters: o.filters, startFolder: o.folder }),
@@ -108,6 +112,8 @@ async function main(): Promise<void> {
   });
   remote.register({ openLink: (url) => opener.openVncLink(url), tempFolder: temp });
   monitor.register();
+  const builtInServers = new servers.Servers();
+  servers.register(builtInServers);
   // However the process ends, every session log gets its last line and is closed.
   process.on('exit', logger.closeAllSync);
 
@@ -155,6 +161,8 @@ async function main(): Promise<void> {
   const quit = async () => {
     if (quitting) return;
     quitting = true;
+    // The program ends without waiting for the FTP listeners to finish closing.
+    void builtInServers.stopAll();
     live.closeAll();
     files.closeAll();
     await started.shutDown();

@@ -243,10 +243,13 @@ export function read<T>(key: string, fallback: T, isValid: (value: unknown) => b
   return value as T;
 }
 
-/** Writes a value whole: to a temporary file beside the key's file, then moved over it. Throws on failure. */
-export function write(key: string, value: unknown): void {
+/**
+ * Writes a value whole: to a temporary file beside the key's file, then moved over it. Throws on
+ * failure. Indented by two spaces unless `compact`.
+ */
+export function write(key: string, value: unknown, options: { compact?: boolean } = {}): void {
   if (tooDeep(value)) throw new Error('The data is nested deeper than any of Quorvel’s records can be.');
-  const text = JSON.stringify(value, null, 2);
+  const text = JSON.stringify(value, null, options.compact ? undefined : 2);
   if (text === undefined) throw new TypeError(`Nothing to save under ${key}.`);
   mkdirSync(dir(), { recursive: true });
   const file = fileOf(key);
@@ -380,15 +383,30 @@ export function canStoreSecrets(): boolean {
   return config.encryption.isAvailable();
 }
 
-/** A saved secret in plain text; undefined when there is none or it cannot be decrypted here. */
-export function getSecret(key: string): string | undefined {
-  const sealed = secrets()[key];
-  if (typeof sealed !== 'string' || !config.encryption.isAvailable()) return undefined;
+/** A text sealed with the user-bound encryption, as Base64; null when it can't be encrypted here. */
+export function sealForUser(text: string): string | null {
+  if (!config.encryption.isAvailable()) return null;
+  try {
+    return config.encryption.encrypt(text).toString('base64');
+  } catch {
+    return null;
+  }
+}
+
+/** The text of `sealForUser`'s Base64 form; null when it can't be decrypted here. */
+export function openForUser(sealed: string): string | null {
+  if (!config.encryption.isAvailable()) return null;
   try {
     return config.encryption.decrypt(Buffer.from(sealed, 'base64'));
   } catch {
-    return undefined;
+    return null;
   }
+}
+
+/** A saved secret in plain text; undefined when there is none or it cannot be decrypted here. */
+export function getSecret(key: string): string | undefined {
+  const sealed = secrets()[key];
+  return typeof sealed === 'string' ? (openForUser(sealed) ?? undefined) : undefined;
 }
 
 /**
@@ -401,12 +419,9 @@ export function setSecret(key: string, value: string | null | undefined): boolea
   if (value == null || value === '') {
     delete map[key];
   } else {
-    if (!config.encryption.isAvailable()) return false;
-    try {
-      map[key] = config.encryption.encrypt(value).toString('base64');
-    } catch {
-      return false;
-    }
+    const sealed = sealForUser(value);
+    if (sealed === null) return false;
+    map[key] = sealed;
   }
   write('secrets', map);
   return true;

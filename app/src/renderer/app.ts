@@ -12,6 +12,8 @@ import './editor.css';
 import { Ansible } from './ansible.ts';
 import { App } from './app-shell.ts';
 import { Commands } from './commands/index.ts';
+import './cheatsheets/index.ts';
+import './compose/index.ts';
 import { definePageGlobal, features, install } from './features.ts';
 import { Models } from './models.ts';
 import { qv } from './qv.ts';
@@ -24,6 +26,7 @@ import './importers/index.ts';
 import './monitor/index.ts';
 import './terminal-tabs.ts';
 import { U } from './u.ts';
+import { withFeature } from './unavailable.ts';
 import { createWaitClock } from './waitclock-view.ts';
 
 definePageGlobal('App', () => App);
@@ -39,10 +42,7 @@ Ansible.use({
   activeTab: () => App.activeTab(),
   sessions: () => App.data.sessions,
   open: (session) => App.open(session),
-  runMany: () => {
-    const runMany = features.RunMany;
-    return runMany ? (ids) => runMany.open(ids) : null;
-  },
+  runMany: (ids) => withFeature('RunMany', (runMany) => runMany.open(ids)),
   copy: (text) => qv.clipboard.write(text),
   engine: () => features.QuorvelImport!,
 });

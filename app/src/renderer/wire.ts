@@ -121,6 +121,7 @@ function routeFileSessionEvents(): void {
 export function wire(): void {
   qv.onDataChanged(({ collection, value }) => takeCollection(collection, value));
   qv.onSaveFailed(({ error }) => tellSaveFailed(error));
+  qv.onNotice((text) => void U.alert('Saved Data', text));
   qv.onSettingsChanged((record) => {
     state.settings = withOwnFloatingPanels(record as typeof state.settings, state.settings);
     applySettings();
