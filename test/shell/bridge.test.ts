@@ -152,9 +152,9 @@ describe('callers', () => {
     });
     assert.deepEqual(reachable, { noBridge: true, main: 'undefined' });
     assert.equal(await page.evaluate(() => (window as any).qv.readSshConfig('from the page')), 'from the page');
-    const calls = await testHook<Array<{ member: string; args: unknown }>>(page, 'bridge.calls');
+    const calls = await testHook<Array<{ member: string; args: unknown }>>(page, 'bridge.calls', 'readSshConfig');
     assert.deepEqual(
-      calls.filter((c) => c.member === 'readSshConfig').map((c) => c.args),
+      calls.map((c) => c.args),
       ['from the page'],
     );
   });
