@@ -189,6 +189,14 @@ function kindOf(value: unknown): string {
   return Array.isArray(value) ? 'array' : typeof value;
 }
 
+/** Whether a value from a file may stand where `fallback` is: of its kind, a number finite and
+ *  an id a text that isn't empty. */
+function fitsKind(key: string, fallback: unknown, value: unknown): boolean {
+  if (kindOf(fallback) !== kindOf(value)) return false;
+  if (typeof value === 'number') return Number.isFinite(value);
+  return key !== 'id' || value !== '';
+}
+
 /**
  * Lays the own keys of `source` over `target`, leaving out absent values and unsafe keys. With
  * `sameKinds` (records from files), a value whose kind differs from the target's own value of that
@@ -199,7 +207,7 @@ function layOver<T extends object>(target: T, source: unknown, sameKinds = false
   const into = target as Record<string, unknown>;
   for (const key of Object.keys(source)) {
     if (UNSAFE_KEYS.has(key) || source[key] === undefined) continue;
-    if (sameKinds && key in into && kindOf(into[key]) !== kindOf(source[key])) continue;
+    if (sameKinds && key in into && !fitsKind(key, into[key], source[key])) continue;
     into[key] = source[key];
   }
   return target;

@@ -19,10 +19,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Completes a stored command and its steps; missing ids are made new. */
+/** Completes a stored command and its steps: every field of its kind (its default otherwise), an id
+ *  that is no text made new, step entries that are no records dropped. */
 export function completeCommand(stored: unknown): Command {
   const command = fromFile(Models.newCommand(), stored);
-  command.steps = list(command.steps).map((step) => fromFile(Models.newStep(), step));
+  command.steps = list(command.steps).filter(isRecord).map((step) => fromFile(Models.newStep(), step));
   return command;
 }
 
