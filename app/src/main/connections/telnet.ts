@@ -72,9 +72,23 @@ export class TelnetParser {
     readonly termType = 'XTERM',
   ) {}
 
+  /** Answers made while a chunk is taken apart; they go out together once it is done. */
+  private answers: Buffer[] | null = null;
+
   /** Feeds one received chunk through the state machine; returns the data bytes it holds. */
   receive(bytes: Buffer): Buffer {
     if (this.state === 'data' && !bytes.includes(IAC)) return bytes;
+    this.answers = [];
+    try {
+      return this.takeApart(bytes);
+    } finally {
+      const answers = this.answers;
+      this.answers = null;
+      if (answers.length) this.sendRaw(answers.length === 1 ? answers[0] : Buffer.concat(answers));
+    }
+  }
+
+  private takeApart(bytes: Buffer): Buffer {
     const out = Buffer.allocUnsafe(bytes.length);
     let n = 0;
     for (const b of bytes) {
@@ -152,9 +166,7 @@ export class TelnetParser {
   /** Handles one completed subnegotiation: only TERMINAL-TYPE SEND is answered. */
   subnegotiation(bytes: Buffer): void {
     if (bytes.length < 2 || bytes[0] !== TERMINAL_TYPE || bytes[1] !== SEND) return;
-    this.sendRaw(
-      Buffer.concat([Buffer.from([IAC, SB, TERMINAL_TYPE, IS]), Buffer.from(this.termType, 'ascii'), Buffer.from([IAC, SE])]),
-    );
+    this.answer(Buffer.concat([Buffer.from([IAC, SB, TERMINAL_TYPE, IS]), Buffer.from(this.termType, 'ascii'), Buffer.from([IAC, SE])]));
   }
 
   /** Reports the window size while the server has it switched on. */
@@ -162,12 +174,18 @@ export class TelnetParser {
     if (!this.nawsOn) return;
     const { cols, rows } = this.size();
     const size = escape(Uint8Array.of(cols >> 8, cols & 255, rows >> 8, rows & 255), false);
-    this.sendRaw(Buffer.concat([Buffer.from([IAC, SB, NAWS]), size, Buffer.from([IAC, SE])]));
+    this.answer(Buffer.concat([Buffer.from([IAC, SB, NAWS]), size, Buffer.from([IAC, SE])]));
   }
 
   /** The bytes to send for typed text: UTF-8, IAC doubled, a lone CR followed by NUL. */
   encode(text: string): Buffer {
     return escape(Buffer.from(text, 'utf8'), true);
+  }
+
+  /** Sends at once, or with the other answers to the chunk being taken apart. */
+  private answer(bytes: Buffer): void {
+    if (this.answers) this.answers.push(bytes);
+    else this.sendRaw(bytes);
   }
 
   private refuse(refused: Set<number>, command: number, option: number): void {
@@ -177,7 +195,7 @@ export class TelnetParser {
   }
 
   private reply(command: number, option: number): void {
-    this.sendRaw(Buffer.from([IAC, command, option]));
+    this.answer(Buffer.from([IAC, command, option]));
   }
 
   private appendSubnegotiation(b: number): void {
