@@ -4,7 +4,7 @@
 import { constants as bufferLimits } from 'node:buffer';
 import { closeSync, constants, copyFileSync, existsSync, fstatSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { basename, join, resolve } from 'node:path';
+import { basename, join } from 'node:path';
 import { NO_ENCRYPTION, type UserEncryption } from './encryption.ts';
 import { tooDeep, type Command, type Session } from '../renderer/models.ts';
 
@@ -107,12 +107,6 @@ const stuckFiles = new Set<string>();
 /** Sets up the store at start-up (and again when start-up chooses another data folder). */
 export function configureStore(options: Partial<StoreConfig>): void {
   Object.assign(config, options);
-}
-
-/** The user data folder of this run: `QV_DATA_DIR` when set and not empty, else the shell's default. */
-export function chooseDataDir(shellDefault: string, env: NodeJS.ProcessEnv = process.env): string {
-  const chosen = env.QV_DATA_DIR;
-  return chosen ? resolve(chosen) : shellDefault;
 }
 
 export function dir(): string {
