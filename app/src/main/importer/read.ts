@@ -34,15 +34,27 @@ function leftOut(name: string, sentence: string): TextFile {
   return { name, text: '', skipped: sentence };
 }
 
-function reason(err: unknown): string {
+/** A file of a walk that couldn't be read: the walk ends there, and what came after it is dropped. */
+class ReadFailure {
+  constructor(readonly cause: unknown) {}
+}
+
+function reason(failure: unknown): string {
+  const err = failure instanceof ReadFailure ? failure.cause : failure;
   const e = err as NodeJS.ErrnoException;
   if (e?.code === 'EACCES' || e?.code === 'EPERM') return 'access was denied.';
   return `${e?.message ?? String(err)}`.replace(/\.?$/, '.');
 }
 
-/** The records of one request as they are gathered, with its limits. */
+/** Reads under way at once: the file system answers many small reads far faster side by side. */
+const IN_FLIGHT = 32;
+/** Entries of a folder measured together. */
+const BATCH = 64;
+
+/** The records of one request, kept in the order met while their reads run side by side, with its limits. */
 class Gathering {
   readonly files: TextFile[] = [];
+  private reading: Array<Promise<TextFile>> = [];
   private count = 0;
   private bytes = 0;
 
@@ -55,20 +67,43 @@ class Gathering {
     return this.bytes + size <= MAX_TOTAL_BYTES;
   }
 
-  skip(name: string, sentence: string): void {
-    this.files.push(leftOut(name, sentence));
+  skip(name: string, sentence: string): Promise<void> {
+    return this.queue(Promise.resolve(leftOut(name, sentence)));
   }
 
-  /** Reads a file of the given size under its name, unless a limit leaves it out. Read errors are thrown. */
-  async read(path: string, name: string, size: number): Promise<void> {
+  /** Starts reading a file measured at `size` bytes, unless a limit leaves it out. */
+  read(path: string, name: string, size: number): Promise<void> {
     if (size >= MAX_FILE_BYTES) return this.skip(name, tooLarge(name));
     if (!this.fits(size)) return this.skip(name, overTotal(name));
-    const bytes = await readFile(path);
-    // It may have grown since it was measured.
-    if (bytes.length >= MAX_FILE_BYTES) return this.skip(name, tooLarge(name));
-    this.bytes += bytes.length;
+    this.bytes += size;
     this.count++;
-    this.files.push(textFile(name, bytes));
+    // It may have grown since it was measured.
+    return this.queue(
+      readFile(path).then(
+        (bytes) => (bytes.length >= MAX_FILE_BYTES ? leftOut(name, tooLarge(name)) : textFile(name, bytes)),
+        (err) => Promise.reject(new ReadFailure(err)),
+      ),
+    );
+  }
+
+  private async queue(record: Promise<TextFile>): Promise<void> {
+    // Each is awaited in turn; one after a failed read is dropped unseen.
+    record.catch(() => {});
+    this.reading.push(record);
+    while (this.reading.length > IN_FLIGHT) this.files.push(await this.reading.shift()!);
+  }
+
+  /** Waits for the reads begun, in order; the first failure drops the reads after it and is thrown. */
+  async settle(): Promise<void> {
+    try {
+      while (this.reading.length > 0) this.files.push(await this.reading.shift()!);
+    } finally {
+      this.drop();
+    }
+  }
+
+  drop(): void {
+    this.reading = [];
   }
 }
 
@@ -77,18 +112,30 @@ class WalkEnd {
   constructor(readonly sentence: string) {}
 }
 
+const importable = (entry: Dirent) => entry.isFile() && IMPORTABLE.has(extname(entry.name).toLowerCase());
+
 /** Depth first, in the system's order of each folder's entries; links and special files passed over. */
 async function walk(folder: string, parent: string, top: string, into: Gathering): Promise<void> {
-  const dir = await opendir(folder);
-  for await (const entry of dir as AsyncIterable<Dirent>) {
+  let batch: Dirent[] = [];
+  for await (const entry of await opendir(folder, { bufferSize: BATCH })) {
+    batch.push(entry);
+    if (batch.length < BATCH) continue;
+    await walkEntries(folder, batch, parent, top, into);
+    batch = [];
+  }
+  await walkEntries(folder, batch, parent, top, into);
+}
+
+async function walkEntries(folder: string, entries: Dirent[], parent: string, top: string, into: Gathering): Promise<void> {
+  const sizes = await Promise.all(entries.map((e) => (importable(e) ? stat(join(folder, e.name)).then((info) => info.size) : -1)));
+  for (const [i, entry] of entries.entries()) {
     if (into.full) throw new WalkEnd(tooManyFiles(top));
     const path = join(folder, entry.name);
     if (entry.isDirectory()) {
       await walk(path, parent, top, into);
-    } else if (entry.isFile() && IMPORTABLE.has(extname(entry.name).toLowerCase())) {
-      const { size } = await stat(path);
-      if (size < MAX_FILE_BYTES && !into.fits(size)) throw new WalkEnd(firstBytes(top));
-      await into.read(path, relative(parent, path), size);
+    } else if (sizes[i] >= 0) {
+      if (sizes[i] < MAX_FILE_BYTES && !into.fits(sizes[i])) throw new WalkEnd(firstBytes(top));
+      await into.read(path, relative(parent, path), sizes[i]);
     }
   }
 }
@@ -99,9 +146,13 @@ async function readFolder(folder: string, into: Gathering): Promise<void> {
   if (into.full) return into.skip(top, noneRead(top));
   try {
     await walk(folder, parent, top, into);
+    await into.settle();
   } catch (err) {
-    // What was gathered stays; the next chosen path is read.
-    into.skip(top, err instanceof WalkEnd ? err.sentence : cutShort(top, reason(err)));
+    // What was gathered before the first failure stays; the next chosen path is read.
+    let failure = err;
+    if (err instanceof ReadFailure) into.drop();
+    else await into.settle().catch((earlier) => (failure = earlier));
+    await into.skip(top, failure instanceof WalkEnd ? failure.sentence : cutShort(top, reason(failure)));
   }
 }
 
@@ -122,6 +173,7 @@ export async function readPaths(paths: readonly string[]): Promise<TextFile[]> {
     }
     if (info.isDirectory()) await readFolder(path, into);
     else if (info.isFile()) await into.read(path, basename(path), info.size);
+    await into.settle().catch((failure) => Promise.reject(failure instanceof ReadFailure ? failure.cause : failure));
   }
   return into.files;
 }
