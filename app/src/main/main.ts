@@ -30,6 +30,7 @@ import * as monitor from './monitor/index.ts';
 import * as policy from './policy.ts';
 import { systemRegTool } from './registryQuery.ts';
 import * as remote from './remote.ts';
+import * as servers from './servers/index.ts';
 import * as sharelog from './sharelog.ts';
 import { readSshConfig } from './sshConfigHosts.ts';
 import * as store from './store.ts';
@@ -128,6 +129,8 @@ async function main(): Promise<void> {
     tempDir: tempDir(),
   });
   ipc.handle('readSshConfig', () => readSshConfig(homeDir(env)));
+  const builtInServers = new servers.Servers();
+  servers.register(builtInServers);
   // However the process ends, every session log gets its last line and is closed.
   process.on('exit', logger.closeAllSync);
 
@@ -169,6 +172,8 @@ async function main(): Promise<void> {
   const quit = async () => {
     if (quitting) return;
     quitting = true;
+    // The program ends without waiting for the FTP listeners to finish closing.
+    void builtInServers.stopAll();
     live.closeAll();
     files.closeAll();
     await started.shutDown();
