@@ -47,7 +47,7 @@ describe('Import Hosts from SSH Config', () => {
     await toastSaying('Imported 3 hosts into “SSH Config”.');
     const added = await waitFor(() => {
       const list = saved().filter((s) => s.folder === 'SSH Config');
-      return list.length === 3 && list;
+      return list.length === 3 ? list : null;
     }, 'the saved hosts');
     assert.deepEqual(
       added.map((s) => [s.name, s.host, s.port, s.username, s.identityFile]),
