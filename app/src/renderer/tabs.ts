@@ -275,7 +275,7 @@ export async function closeTab(tab: TabInterface): Promise<boolean> {
 export function discardTab(tab: TabInterface): void {
   removeTab(tab, tab.id === state.active);
   renderStatus();
-  features.Sessions?.render();
+  features.Sessions?.markActive();
 }
 
 /** Closes every tab but one, asking once about transfers and once about connections that would end. */
@@ -291,7 +291,7 @@ export async function closeOtherTabs(keep: TabInterface): Promise<void> {
   state.tabs.splice(0, state.tabs.length, ...state.tabs.filter((t) => t === keep));
   if (state.tabs.length) activate(keep);
   else noActiveTab();
-  features.Sessions?.render();
+  features.Sessions?.markActive();
 }
 
 export function reconnect(tab: TabInterface): void {
