@@ -36,6 +36,10 @@ let open: OpenDialog | null = null;
 
 function pageButtons(dialog: OpenDialog): void {
   const count = MonitorActions.unacknowledged();
+  // Made again only when the page or the count changed: redraws come with every frame.
+  const key = `${dialog.page} ${count}`;
+  if (dialog.buttons.dataset.drawn === key) return;
+  dialog.buttons.dataset.drawn = key;
   dialog.buttons.replaceChildren(
     ...PAGE_NAMES.map(([page, label]) =>
       U.h(

@@ -3,7 +3,7 @@
 import type { Session } from '../models.ts';
 import type { CheckEntry, ReceivedMessage } from '../monitor/monitor.ts';
 
-const SHOWN_MESSAGES = 400;
+export const SHOWN_MESSAGES = 400;
 
 type Dot = 'warning' | 'ok' | 'danger';
 

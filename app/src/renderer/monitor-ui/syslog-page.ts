@@ -3,7 +3,7 @@ import { SEVERITY } from '../monitor/engine.ts';
 import { Monitor, MonitorActions, type ReceivedMessage } from '../monitor/monitor.ts';
 import { U } from '../u.ts';
 import { showDayFolder } from './folders.ts';
-import { matching } from './lists.ts';
+import { SHOWN_MESSAGES as SHOWN, matching } from './lists.ts';
 import { button, timeOfDay, type PageView } from './view.ts';
 
 const NO_MESSAGES = 'No messages yet. Point your devices at this PC (e.g. logging host <this PC’s IP>).';
@@ -26,24 +26,69 @@ function severityClass(severity: number): string {
   return severity === 4 ? 'minor' : 'plain';
 }
 
+/** Each message's row, made once: a live redraw makes rows only for the messages that came since. */
+const rows = new WeakMap<ReceivedMessage, HTMLElement>();
+
 function row(msg: ReceivedMessage): HTMLElement {
-  return U.h(
-    'div.qv-mon-msg',
-    U.h('span.qv-mon-time', timeOfDay(msg.time)),
-    U.h('span', { class: 'qv-mon-level', 'data-level': severityClass(msg.severity) }, (SEVERITY[msg.severity] ?? String(msg.severity)).toUpperCase()),
-    U.h('span.qv-mon-device', msg.device),
-    U.h('span.qv-mon-mono', msg.message),
-  );
+  let made = rows.get(msg);
+  if (!made) {
+    made = makeRow(msg);
+    rows.set(msg, made);
+  }
+  return made;
+}
+
+let template: HTMLElement | undefined;
+
+/** A row copied from one made once, its fields filled in as text: thousands come in a second. */
+function makeRow(msg: ReceivedMessage): HTMLElement {
+  template ??= U.h('div.qv-mon-msg', U.h('span.qv-mon-time'), U.h('span.qv-mon-level'), U.h('span.qv-mon-device'), U.h('span.qv-mon-mono'));
+  const made = template.cloneNode(true) as HTMLElement;
+  const [time, level, device, text] = made.children as unknown as HTMLElement[];
+  time.textContent = timeOfDay(msg.time);
+  level.dataset.level = severityClass(msg.severity);
+  level.textContent = (SEVERITY[msg.severity] ?? String(msg.severity)).toUpperCase();
+  device.textContent = msg.device;
+  text.textContent = msg.message;
+  return made;
 }
 
 export function syslogPage(): PageView {
   const status = U.h('span.qv-mon-receiver');
   const list = U.h('div.qv-mon-list.qv-mon-messages');
-  const update = () => {
-    status.textContent = statusLine();
-    const shown = matching(Monitor.syslog, syslogFilter.text);
+  /** The messages the list shows, newest first, and the filter they were chosen by. */
+  let shown: ReceivedMessage[] = [];
+  let shownFilter: string | null = null;
+  const redrawAll = () => {
+    shown = matching(Monitor.syslog, syslogFilter.text);
+    shownFilter = syslogFilter.text;
     if (!shown.length) list.replaceChildren(U.h('p.qv-mon-empty', Monitor.syslog.length ? 'Nothing matches the filter.' : NO_MESSAGES));
     else list.replaceChildren(...shown.map(row));
+  };
+  const update = () => {
+    const line = statusLine();
+    if (status.textContent !== line) status.textContent = line;
+    if (shownFilter !== syslogFilter.text || !shown.length) {
+      redrawAll();
+      return;
+    }
+    // While messages stream in, only the new ones are added and the oldest shown ones go: the rows
+    // already there stay, so a frame touches as few rows as came.
+    const since = Monitor.syslog.indexOf(shown[0]);
+    if (since < 0) {
+      redrawAll();
+      return;
+    }
+    const added = matching(Monitor.syslog.slice(0, since), syslogFilter.text);
+    shown = [...added, ...shown].slice(0, SHOWN);
+    // A filtered list reaches further back: what left the kept messages leaves it too.
+    while (shown.length && Monitor.syslog.lastIndexOf(shown[shown.length - 1]) < 0) shown.pop();
+    if (!shown.length) {
+      redrawAll();
+      return;
+    }
+    if (added.length) list.prepend(...added.slice(0, SHOWN).map(row));
+    while (list.childElementCount > shown.length) list.lastElementChild?.remove();
   };
   // Live redraws refill the list only, so the filter box keeps its focus and caret.
   const filter = U.input(syslogFilter.text, (text: string) => {

@@ -10,9 +10,13 @@ export interface PageView {
   update(): void;
 }
 
+// One formatter for the page: making one per call costs more than the rest of a row.
+let clock: Intl.DateTimeFormat | undefined;
+
 /** A time of day in the system's format with two-digit hours, minutes and seconds. */
 export function timeOfDay(ms: number): string {
-  return new Date(ms).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit', second: '2-digit' });
+  clock ??= new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit', second: '2-digit' });
+  return clock.format(ms);
 }
 
 /** A table with a header row; the body is refilled by `fill`. */

@@ -79,6 +79,8 @@ const CHECK_TIMEOUT_MS = 3000;
 const MAX_ALARMS = 1000;
 const MAX_MESSAGES = 2000;
 const REPEAT_WINDOW_MS = 60_000;
+const REDRAW_MS = 100;
+const LINES_PER_HANDOVER = 5000;
 const DOTS: Record<AlarmLevel, string> = { critical: '🔴', major: '🟠', minor: '🟡' };
 const BEEPS: Record<AlarmLevel, number> = { critical: 3, major: 2, minor: 0 };
 const PORTS: Record<string, number> = { ssh: 22, sftp: 22, telnet: 23, raw: 23, ftp: 21, rdp: 3389, vnc: 5900, web: 443 };
@@ -111,6 +113,9 @@ let receiver: Listening | null = null;
 let receiverError = '';
 let pendingLines: string[] = [];
 let redrawQueued = false;
+let lastRedraw = -Infinity;
+/** The chip as the status bar last showed it through a redraw of this module. */
+let chipDrawn = '';
 /** Receiver starts and stops run one after the other, so the last one asked is the one that holds. */
 let applying: Promise<unknown> = Promise.resolve();
 
@@ -136,15 +141,28 @@ function sessionById(id: string): Session | undefined {
   return current().sessions().find((s) => s.id === id);
 }
 
-/** Redraws the status bar and the open dialog, once per frame however many changes came. */
+function redraw(): void {
+  redrawQueued = false;
+  lastRedraw = performance.now();
+  const chip = JSON.stringify(chipView());
+  if (chip !== chipDrawn) {
+    chipDrawn = chip;
+    current().renderStatus();
+  }
+  current().redrawDialog();
+}
+
+/**
+ * Redraws the open dialog, and the status bar when the chip would change: on the next frame, and
+ * while changes stream in at most every 100 ms, however many came (thousands of messages a second
+ * would otherwise keep the page drawing).
+ */
 function changed(): void {
   if (redrawQueued) return;
   redrawQueued = true;
-  requestAnimationFrame(() => {
-    redrawQueued = false;
-    current().renderStatus();
-    current().redrawDialog();
-  });
+  const wait = REDRAW_MS - (performance.now() - lastRedraw);
+  if (wait <= 0) requestAnimationFrame(redraw);
+  else setTimeout(() => requestAnimationFrame(redraw), wait);
 }
 
 function writeLines(kind: 'Syslog' | 'Alarms', lines: string[]): void {
@@ -316,11 +334,31 @@ function onSyslog(event: { text: string; from: string }): void {
   else changed();
 }
 
+/**
+ * Hands the Syslog lines gathered since the last time to the day file. A large batch goes in pieces,
+ * one per turn, so that no single hand-over holds the page up (tens of thousands of lines come in
+ * 2 s from a busy network); the pieces keep their order.
+ */
 function flushSyslogLines(): void {
   if (!pendingLines.length || !host) return;
   const lines = pendingLines;
   pendingLines = [];
-  writeLines('Syslog', lines);
+  const sendFrom = (start: number) => {
+    writeLines('Syslog', lines.slice(start, start + LINES_PER_HANDOVER));
+    if (start + LINES_PER_HANDOVER < lines.length) setTimeout(() => sendFrom(start + LINES_PER_HANDOVER), 0);
+  };
+  sendFrom(0);
+}
+
+/** What the status-bar chip shows, or null for none. */
+function chipView(): ChipView | null {
+  const count = unacknowledged();
+  if (count) return { text: `${count} ${count === 1 ? 'alarm' : 'alarms'}`, alarm: true, page: 'alarms' };
+  const { watched } = settings();
+  if (!watched.length && !receiver) return null;
+  const down = [...targets.values()].filter((e) => e.target.state === 'down').length;
+  const text = !watched.length ? 'Syslog on' : down ? `${down} down` : `${watched.length} watched`;
+  return { text, alarm: false, page: down ? 'devices' : 'alarms' };
 }
 
 function unacknowledged(): number {
@@ -397,13 +435,9 @@ export const Monitor = {
   },
 
   statusChip(): Node | null {
-    const count = unacknowledged();
-    if (count) return current().chip({ text: `${count} ${count === 1 ? 'alarm' : 'alarms'}`, alarm: true, page: 'alarms' });
-    const { watched } = settings();
-    if (!watched.length && !receiver) return null;
-    const down = [...targets.values()].filter((e) => e.target.state === 'down').length;
-    const text = !watched.length ? 'Syslog on' : down ? `${down} down` : `${watched.length} watched`;
-    return current().chip({ text, alarm: false, page: down ? 'devices' : 'alarms' });
+    const view = chipView();
+    chipDrawn = JSON.stringify(view);
+    return view && current().chip(view);
   },
 
   toggleWatch(ids: string[], on: boolean): void {
