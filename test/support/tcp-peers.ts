@@ -122,3 +122,17 @@ export async function socketsTo(port: number, state: string): Promise<string[]> 
   await once(child, 'exit');
   return out.split('\n').filter((line) => line.trim());
 }
+
+/** A socat relay from a free loopback port to a target port, for one connection; `kill` drops it at once. */
+export async function startRelay(targetPort: number): Promise<Peer & { kill(): void }> {
+  const port = await freePort();
+  const child = spawn('socat', ['-d', '-d', `TCP-LISTEN:${port},bind=127.0.0.1,reuseaddr`, `TCP:127.0.0.1:${targetPort}`], {
+    detached: true,
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr!.on('data', (d) => (stderr += d));
+  await waitFor(() => stderr.includes('listening on') || child.exitCode !== null, 'socat to listen');
+  if (child.exitCode !== null) throw new Error(`socat failed: ${stderr}`);
+  return { port, kill: () => void process.kill(child.pid!, 'SIGKILL'), stop: () => stopGroup(child) };
+}

@@ -191,9 +191,12 @@ export function read<T>(key: string, fallback: T): T {
   }
 }
 
-/** Writes a value whole: to a temporary file beside the key's file, then moved over it. Throws on failure. */
-export function write(key: string, value: unknown): void {
-  const text = JSON.stringify(value, null, 2);
+/**
+ * Writes a value whole: to a temporary file beside the key's file, then moved over it. Throws on
+ * failure. Indented by two spaces unless `compact`.
+ */
+export function write(key: string, value: unknown, options: { compact?: boolean } = {}): void {
+  const text = JSON.stringify(value, null, options.compact ? undefined : 2);
   if (text === undefined) throw new TypeError(`Nothing to save under ${key}.`);
   mkdirSync(dir(), { recursive: true });
   const file = fileOf(key);
@@ -305,15 +308,30 @@ export function canStoreSecrets(): boolean {
   return config.encryption.isAvailable();
 }
 
-/** A saved secret in plain text; undefined when there is none or it cannot be decrypted here. */
-export function getSecret(key: string): string | undefined {
-  const sealed = secrets()[key];
-  if (typeof sealed !== 'string' || !config.encryption.isAvailable()) return undefined;
+/** A text sealed with the user-bound encryption, as Base64; null when it can't be encrypted here. */
+export function sealForUser(text: string): string | null {
+  if (!config.encryption.isAvailable()) return null;
+  try {
+    return config.encryption.encrypt(text).toString('base64');
+  } catch {
+    return null;
+  }
+}
+
+/** The text of `sealForUser`'s Base64 form; null when it can't be decrypted here. */
+export function openForUser(sealed: string): string | null {
+  if (!config.encryption.isAvailable()) return null;
   try {
     return config.encryption.decrypt(Buffer.from(sealed, 'base64'));
   } catch {
-    return undefined;
+    return null;
   }
+}
+
+/** A saved secret in plain text; undefined when there is none or it cannot be decrypted here. */
+export function getSecret(key: string): string | undefined {
+  const sealed = secrets()[key];
+  return typeof sealed === 'string' ? (openForUser(sealed) ?? undefined) : undefined;
 }
 
 /**
@@ -326,12 +344,9 @@ export function setSecret(key: string, value: string | null | undefined): boolea
   if (value == null || value === '') {
     delete map[key];
   } else {
-    if (!config.encryption.isAvailable()) return false;
-    try {
-      map[key] = config.encryption.encrypt(value).toString('base64');
-    } catch {
-      return false;
-    }
+    const sealed = sealForUser(value);
+    if (sealed === null) return false;
+    map[key] = sealed;
   }
   write('secrets', map);
   return true;

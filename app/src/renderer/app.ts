@@ -9,9 +9,12 @@ import './tab.css';
 import './waitclock.css';
 import './sessions.css';
 import './editor.css';
+import { Ansible } from './ansible.ts';
 import { App } from './app-shell.ts';
 import { Commands } from './commands/index.ts';
-import { definePageGlobal, install } from './features.ts';
+import './cheatsheets/index.ts';
+import './compose/index.ts';
+import { definePageGlobal, features, install } from './features.ts';
 import { Models } from './models.ts';
 import { qv } from './qv.ts';
 import { SessionEditor } from './editor.ts';
@@ -23,6 +26,7 @@ import './importers/index.ts';
 import './monitor/index.ts';
 import './terminal-tabs.ts';
 import { U } from './u.ts';
+import { withFeature } from './unavailable.ts';
 import { createWaitClock } from './waitclock-view.ts';
 
 definePageGlobal('App', () => App);
@@ -34,6 +38,15 @@ definePageGlobal('Commands', () => Commands);
 Share.use({ qv, settings: () => App.settings, saveSettings: App.saveSettings, tabs: () => App.tabs });
 install('Share', Share);
 install('WaitClock', createWaitClock(App));
+Ansible.use({
+  activeTab: () => App.activeTab(),
+  sessions: () => App.data.sessions,
+  open: (session) => App.open(session),
+  runMany: (ids) => withFeature('RunMany', (runMany) => runMany.open(ids)),
+  copy: (text) => qv.clipboard.write(text),
+  engine: () => features.QuorvelImport!,
+});
+install('Ansible', Ansible);
 SessionEditor.init({
   sessions: () => Sessions.list(),
   folders: () => Sessions.allFolders(),

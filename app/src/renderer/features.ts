@@ -116,9 +116,9 @@ export interface Features {
     /** The monitoring chip of the status bar, or nothing. */
     statusChip(): Node | null | undefined;
     /** Whether the session is watched for up and down. */
-    isWatched?(id: string): boolean;
+    isWatched(id: string): boolean;
     /** Turns watching on or off for the sessions. */
-    toggleWatch?(ids: string[], on: boolean): void;
+    toggleWatch(ids: string[], on: boolean): void;
   };
   Network?: {
     applyProfile(profile: unknown): Promise<Outcome>;
@@ -134,7 +134,12 @@ export interface Features {
    *  one shown last); settles when it has closed. */
   Settings?: { open(page?: string): Promise<void> };
   /** The cheat sheet panel (element id "cheat-panel"): shown with true, removed with false. */
-  CheatSheets?: { toggle(show?: boolean): void };
+  CheatSheets?: {
+    /** Shows the panel (true), removes it (false) or flips it (nothing). */
+    toggle(show?: boolean): void;
+    /** Whether the panel is in the page. */
+    isOpen(): boolean;
+  };
   Compare?: {
     open(): void;
     /** Both sides set and compared, in the open dialog; the names have defaults. */

@@ -149,6 +149,11 @@ export interface Bridge extends ShareBridge {
   onSettingsChanged: Subscribe<Record<string, unknown>>;
   onDataChanged: Subscribe<{ collection: CollectionName; value: unknown }>;
   onSaveFailed: Subscribe<{ what: string; error: string }>;
+  /** A sentence about saved data (a file that couldn't be read was kept aside). */
+  onNotice: Subscribe<string>;
+  /** The cheat sheets: the saved list (the starter sheets while none is saved), the starter sheets,
+   *  and saving the whole list. */
+  cheats: { load(): Promise<unknown>; starters(): Promise<unknown>; save(list: unknown[]): void };
   [member: string]: unknown;
 }
 

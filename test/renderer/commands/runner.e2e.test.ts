@@ -13,6 +13,7 @@ import type { Tab } from '../../../app/src/renderer/tab.ts';
 import { startApp, waitFor, type RunningApp } from '../../support/app.ts';
 import { startKeyring } from '../../support/desktop.ts';
 import { ensureTestUser, TEST_PASSWORD, TEST_USER } from '../../support/sshd.ts';
+import { recordWrites } from '../../support/tab-writes.ts';
 import { RecordingServer, startTelnetd, type Peer } from '../../support/tcp-peers.ts';
 
 type W = Window & { App: AppShell; Commands: typeof CommandsObject; writes: Record<string, string[]> };
@@ -35,7 +36,6 @@ before(async () => {
     const { App } = window as unknown as W;
     Object.assign(App.settings, { logFolder: folder, commandLog: true });
     App.saveSettings();
-    (window as unknown as W).writes = {};
   }, logs);
 });
 
@@ -55,7 +55,7 @@ const LOGON = [
 async function openSaved(fields: Record<string, unknown>, password?: string): Promise<void> {
   await page.evaluate(
     async (f, pw) => {
-      const { App, writes } = window as unknown as W;
+      const { App } = window as unknown as W;
       const session = { ...App.data.sessions[0], folder: '', savePassword: pw !== null, logToFile: true, ...f } as never as (typeof App.data.sessions)[0];
       App.data.sessions.push(session);
       App.saveCollection('sessions');
@@ -63,19 +63,17 @@ async function openSaved(fields: Record<string, unknown>, password?: string): Pr
       // The password is used only once the saved session and its password are stored.
       while (pw !== null && !(await (window as any).qv.secret.has(session.id))) await new Promise((r) => setTimeout(r, 20));
       await App.open(session);
-      const tab = App.activeTab() as Tab;
-      writes[session.name] = [];
-      const send = tab.send.bind(tab);
-      tab.send = (text, options) => {
-        writes[session.name].push(text);
-        send(text, options);
-      };
     },
     fields,
     password ?? null,
   );
+  await recordWrites(page, String(fields.name));
 }
 
+/** Clicks a button of the status bar by its tooltip; the bar is redrawn whenever the tab changes,
+ *  so the button is looked up and clicked in one step. */
+const clickStatus = (title: string) =>
+  page.evaluate((t) => (document.querySelector(`#statusbar button[title="${t}"]`) as HTMLButtonElement).click(), title);
 const status = () => page.evaluate(() => document.getElementById('statusbar')!.textContent ?? '');
 const screen = () => page.evaluate(() => ((window as unknown as W).App.activeTab() as Tab).outputText().replace(/\r\n/g, '\n'));
 
@@ -158,9 +156,9 @@ describe('step commands on the shell', () => {
 
   test('Stop during a wait shows the run stopped until Dismiss', async () => {
     await run('Long', [{ wait: 'zzz', timeoutSeconds: 60 }]);
-    await page.click('#statusbar button[title="Stop"]');
+    await clickStatus('Stop');
     assert.ok((await status()).includes('“Long” stopped'));
-    await page.click('#statusbar button[title="Dismiss"]');
+    await clickStatus('Dismiss');
     assert.ok(!(await status()).includes('“Long”'));
   });
 

@@ -12,12 +12,12 @@ import type { Command } from '../../../app/src/renderer/models.ts';
 import type { Tab } from '../../../app/src/renderer/tab.ts';
 import { startApp, waitFor, type RunningApp } from '../../support/app.ts';
 import { dialog, notice, pressButton } from '../../support/sessions-ui.ts';
+import { recordWrites, writesTo } from '../../support/tab-writes.ts';
 import { RecordingServer } from '../../support/tcp-peers.ts';
 
 type W = Window & {
   App: AppShell;
   Commands: typeof CommandsObject;
-  writes?: Record<string, string[]>;
   command(fields: Partial<Command>): Command;
 };
 
@@ -49,19 +49,12 @@ async function openTab(name: string, host: string, port = 0): Promise<void> {
       const demo = w.App.data.sessions.find((s) => s.host === 'demo')!;
       const session = h === 'demo' ? { ...demo, id: `S-${n}`, name: n } : { ...demo, id: `S-${n}`, name: n, host: h, port: p, proto: 'raw' };
       await w.App.open(session);
-      const tab = w.App.activeTab() as Tab;
-      const writes = (w.writes ??= {});
-      writes[n] = [];
-      const send = tab.send.bind(tab);
-      tab.send = (text, options) => {
-        writes[n].push(text);
-        send(text, options);
-      };
     },
     name,
     host,
     port,
   );
+  await recordWrites(page, name);
   await waitFor(() => onTab(name, (tab) => tab.state === 'connected'), `${name} to connect`);
 }
 
@@ -89,7 +82,7 @@ const typeInto = (name: string, text: string, options: Record<string, unknown> =
     options,
   );
 
-const writes = (name: string) => page.evaluate((n) => (window as unknown as W).writes![n], name);
+const writes = (name: string) => writesTo(page, name);
 
 /** The tab's screen text with LF line ends. */
 const screen = (name: string) => onTab(name, (tab) => tab.outputText().replace(/\r\n/g, '\n'));

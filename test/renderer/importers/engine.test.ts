@@ -7,7 +7,7 @@ const PUTTY = 'Windows Registry Editor Version 5.00\r\n\r\n[HKEY_CURRENT_USER\\S
 
 describe('the engine’s operations', () => {
   test('QuorvelImport offers its operations in order', () => {
-    assert.deepEqual(Object.keys(QuorvelImport).slice(0, 8), ['parse', 'kind', 'decodeBytes', 'dupKey', 'parseCSV', 'parseXML', 'CSV_TEMPLATE', 'backup']);
+    assert.deepEqual(Object.keys(QuorvelImport), ['parse', 'kind', 'decodeBytes', 'dupKey', 'parseCSV', 'parseXML', 'CSV_TEMPLATE', 'backup', 'netbox', 'ansibleRecap', 'toInventory']);
   });
 });
 

@@ -241,6 +241,8 @@ export class SSHConnection extends Connection {
       }
       try {
         client.connect(config);
+        // Small packets (keys typed, SFTP requests) go out at once instead of waiting for more.
+        client.setNoDelay(true);
       } catch (err) {
         fail(err as Error);
       }

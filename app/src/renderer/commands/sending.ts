@@ -17,15 +17,6 @@ export type TerminalTab = TabInterface & RunnerTab & TypingTab;
 const writeWithPassword = (tabId: string, text: string) => qv.conn.writeWithPassword(tabId, text);
 const runnerHost = { renderStatus: () => App.renderStatus(), writeWithPassword };
 
-function isTerminal(tab: TabInterface): tab is TerminalTab {
-  return !tab.isFiles;
-}
-
-/** Connected terminal tabs, in tab-bar order. */
-export function connectedTerminals(): TerminalTab[] {
-  return App.tabs.filter((tab): tab is TerminalTab => tab.state === 'connected' && isTerminal(tab));
-}
-
 /** Types a text into a terminal tab, "{username}" and "{host}" filled from its session. */
 export function sendText(tab: TabInterface, text: string, options: TypingOptions = {}): Promise<void> {
   return typeText(tab as TerminalTab, fill(text, tab.session), options, writeWithPassword);
@@ -67,7 +58,7 @@ export function send(command: Command, tab: TabInterface | undefined = App.activ
 
 /** Every connected terminal tab gets its own send: its own form, run or typing. */
 export function sendToAll(command: Command): void {
-  for (const tab of connectedTerminals()) send(command, tab);
+  for (const tab of App.connectedTerminals()) send(command, tab);
 }
 
 /** The active tab, or every connected terminal tab while `commandsAllTabs` is on. */

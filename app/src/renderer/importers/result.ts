@@ -9,6 +9,9 @@ export interface TextFile {
   encoding?: string;
 }
 
+/** What names a session and where it connects. */
+export type SessionBasics = Pick<Session, 'name' | 'folder' | 'proto' | 'host' | 'port' | 'username'>;
+
 /** Fields a reader may add to a session beyond the ones every imported session has. */
 export type SessionExtras = Pick<
   Session,
@@ -17,7 +20,7 @@ export type SessionExtras = Pick<
 
 /** A session as a reader found it: the caller completes it with the defaults and a new id. Our own
  *  files bring whole stored records, hence the other keys. */
-export type ImportedSession = Pick<Session, 'name' | 'folder' | 'proto' | 'host' | 'port' | 'username' | 'notes'> &
+export type ImportedSession = SessionBasics & Pick<Session, 'notes'> &
   Partial<SessionExtras> & { [key: string]: unknown };
 
 export interface ButtonRecord {

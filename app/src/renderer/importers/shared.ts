@@ -1,7 +1,7 @@
 // What the readers share: value conversions, the protocol words of other programs, default ports,
 // parity numbers, the duplicate key and the session maker that builds every imported session.
 import type { ProtocolId, SerialSettings } from '../models.ts';
-import type { ImportedSession, SessionExtras } from './result.ts';
+import type { ImportedSession, SessionBasics, SessionExtras } from './result.ts';
 
 export const DEFAULT_PORT: Readonly<Record<string, number>> = Object.freeze({
   ssh: 22,
@@ -88,13 +88,7 @@ export interface JumpSpec {
 }
 
 /** What a reader found of one session; every field is optional. */
-export interface FoundSession extends Partial<Omit<SessionExtras, 'serial' | 'jumpHost' | 'webAddresses'>> {
-  name?: string;
-  folder?: string;
-  proto?: string;
-  host?: string;
-  port?: number;
-  username?: string;
+export interface FoundSession extends Partial<SessionBasics>, Partial<Omit<SessionExtras, 'serial' | 'jumpHost' | 'webAddresses'>> {
   serial?: Partial<SerialSettings>;
   /** A ready address, used unchanged, or its parts. */
   jumpHost?: string | JumpSpec;
