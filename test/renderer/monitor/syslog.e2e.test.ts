@@ -131,6 +131,14 @@ describe('received syslog', () => {
   });
 });
 
+test('a dialog taken away with its backdrop opens again', async () => {
+  const { page } = app;
+  await openPage(page, 'syslog');
+  await page.evaluate(() => document.querySelector('.qv-mon-dialog')?.closest('.qv-shade')?.remove());
+  await openPage(page, 'devices');
+  assert.equal(await page.$$eval('.qv-mon-dialog', (list) => list.length), 1);
+});
+
 describe('the Rules & Settings page', () => {
   /** Types into a field of the page and commits it by leaving it. */
   async function typeInto(page: Page, selector: string, text: string): Promise<void> {

@@ -65,11 +65,18 @@ function show(page: string): void {
   pageButtons(open);
 }
 
+/** The open dialog; one whose backdrop was taken away (which closes a dialog without an answer) is none. */
+function openDialog(): OpenDialog | null {
+  if (open && !open.holder.isConnected) open = null;
+  return open;
+}
+
 /** Redraws the open dialog's page buttons and the live parts of its page. */
 export function redrawDialog(): void {
-  if (!open) return;
-  pageButtons(open);
-  open.view.update();
+  const dialog = openDialog();
+  if (!dialog) return;
+  pageButtons(dialog);
+  dialog.view.update();
 }
 
 /** Enter in a text field of the dialog belongs to that field: a number takes effect, a rule is added. */
@@ -83,9 +90,10 @@ function enterInField(body: HTMLElement): boolean {
 
 /** Opens the dialog on a page; when it is open already, shows that page. Settles when it closes. */
 export function openMonitorDialog(page: string): Promise<void> {
-  if (open) {
+  const shown = openDialog();
+  if (shown) {
     show(page);
-    return open.closed;
+    return shown.closed;
   }
   syslogFilter.text = '';
   const buttons = U.h('div.qv-mon-pages', { role: 'toolbar' });
