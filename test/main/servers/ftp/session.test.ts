@@ -166,25 +166,28 @@ describe('during a transfer', () => {
 
 describe('ports and connections', () => {
   test('the passive range is tried port by port, and used swapped when given the wrong way round', async (t) => {
-    // Every port of the range but its last is taken. The last is held as well until just before the
-    // server starts, so that the connections of tests running beside this one don't take it.
-    const hold = async (port: number) => {
-      const holder = createServer();
-      holder.on('error', () => {});
-      holder.listen(port, '127.0.0.1');
-      await once(holder, 'listening').catch(() => null);
-      return holder;
-    };
-    let first = 0;
-    let holders: Server[] = [];
-    for (let attempt = 0; attempt < 20 && !holders[3]?.listening; attempt++) {
-      holders.forEach((h) => h.close());
-      first = await freePort();
-      holders = await Promise.all([first, first + 1, first + 2, first + 3].map(hold));
-    }
-    const last = holders.pop()!;
-    await new Promise((closed) => last.close(closed));
+    const holders: Server[] = [];
     t.after(() => holders.forEach((h) => h.close()));
+    const listenOn = async (port: number) => {
+      const server = createServer();
+      server.on('error', () => {});
+      server.listen(port, '127.0.0.1');
+      holders.push(server);
+      return Promise.race([once(server, 'listening').then(() => server), once(server, 'error').then(() => null)]);
+    };
+    // Every port of the range but its last is taken. Other programs take ports too, so a range is
+    // looked for whose last port is free (taken for a moment and given back).
+    let first = 0;
+    for (;;) {
+      first = await freePort();
+      await Promise.all([first, first + 1, first + 2].map(listenOn));
+      const last = await listenOn(first + 3);
+      if (!last) continue;
+      holders.pop();
+      last.close();
+      await once(last, 'close');
+      break;
+    }
     // A port we couldn't take is taken by someone else: either way the server must pass it by.
     const { client } = await serve(t, { passive: { min: first + 3, max: first, address: () => '127.0.0.1' } });
     const c = await client();
