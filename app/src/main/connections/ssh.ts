@@ -124,7 +124,7 @@ function loginError(err: Error & { level?: string }): Error {
 }
 
 /** The saved-data store's known hosts and secrets. */
-const SAVED_DATA: SSHStore = { knownHosts, saveKnownHosts, getSecret, setSecret, canStoreSecrets };
+export const SAVED_DATA: SSHStore = { knownHosts, saveKnownHosts, getSecret, setSecret, canStoreSecrets };
 
 export interface SSHConnectionOptions extends ConnectionOptions {
   store?: SSHStore;
