@@ -9,6 +9,7 @@ import { FtpSession } from '../../../app/src/main/ftp/session.ts';
 import { openFiles } from '../../support/file-session.ts';
 import { answering, memoryStore, type Answer, type MemoryStore } from '../../support/ssh-session.ts';
 import { listening, TEST_PASSWORD, TEST_USER } from '../../support/sshd.ts';
+import { freePort } from '../../support/tcp-peers.ts';
 import { giveToUser, userFolder } from '../../support/user-files.ts';
 import { Vsftpd } from '../../support/vsftpd.ts';
 import { waitFor } from '../../support/wait.ts';
@@ -50,6 +51,28 @@ function run(program: string, args: string[]): Promise<string> {
     child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`${program}: ${out}`))));
   });
 }
+
+/** pyftpdlib serving a folder to anonymous users, with MLSD listings (which vsftpd lacks). */
+async function pyftpd(t: { after(fn: () => unknown): void }, folder: string): Promise<number> {
+  const port = await freePort();
+  const child = spawn('/usr/bin/python3', ['-m', 'pyftpdlib', '-i', '127.0.0.1', '-p', String(port), '-d', folder], { stdio: 'ignore' });
+  t.after(() => void child.kill());
+  await waitFor(() => listening(port), 'pyftpdlib to listen');
+  return port;
+}
+
+test('an anonymous logon asks nothing; MLSD times are the server’s own, shifted by the offset', async (t) => {
+  const dir = await userFolder(t);
+  writeFileSync(join(dir, 'r1.cfg'), 'hostname r1\n');
+  const at = new Date('2026-03-04T05:06:07Z');
+  utimesSync(join(dir, 'r1.cfg'), at, at);
+  const port = await pyftpd(t, dir);
+  const store = memoryStore();
+  const { h, error, home } = await opened(t, { id: 'anon', proto: 'ftp', host: '127.0.0.1', port, ftp: { logon: 'anonymous', timeOffset: -2 } }, answering(null), store);
+  assert.deepEqual([error, home, h.questions], [undefined, '/', []]);
+  const [row] = (await h.files.list('/')).items;
+  assert.deepEqual([row.name, row.path, row.size, row.mtime], ['r1.cfg', '/r1.cfg', 12, at.getTime() - 2 * 3_600_000]);
+});
 
 describe('FTP file sessions against vsftpd', { concurrency: true }, () => {
   test('"explicitIfAvailable" on a server without TLS: plain, warned once, and no AUTH on later connections', async (t) => {

@@ -64,7 +64,13 @@ export class FtpSession extends FileSession {
   protected override async opening(): Promise<string> {
     await this.logonDetails();
     this.status(`Connecting to ${this.host}…`);
-    this.ftp = await this.connectClient(true);
+    const client = await this.connectClient(true);
+    // Closed while logging in: the connection that came too late goes at once.
+    if (this.closed) {
+      client.close();
+      throw new Error('Disconnected');
+    }
+    this.ftp = client;
     this.keepPendingPassword();
     this.home = await this.ftp.pwd();
     return this.home;
@@ -202,8 +208,13 @@ export class FtpSession extends FileSession {
       } catch (err) {
         if (this.closed || !DROPPED.test(String((err as Error)?.message))) throw err;
         this.ftp.close();
-        this.ftp = await this.connectClient(false);
-        return await command(this.ftp);
+        const client = await this.connectClient(false);
+        if (this.closed) {
+          client.close();
+          throw err;
+        }
+        this.ftp = client;
+        return await command(client);
       }
     };
     const result = this.chain.then(run, run);
