@@ -54,8 +54,8 @@ export class RecordingServer {
   readonly closedClients = new Set<Socket>();
   port = 0;
 
-  async start(): Promise<this> {
-    this.server.listen(0, '127.0.0.1');
+  async start(address = '127.0.0.1'): Promise<this> {
+    this.server.listen(0, address);
     await once(this.server, 'listening');
     this.port = (this.server.address() as { port: number }).port;
     return this;
