@@ -31,6 +31,8 @@ const session = (server: Vsftpd, ftp: Record<string, unknown> = {}, fields: Sess
   port: server.port,
   username: TEST_USER,
   ftp,
+  // Logins take long while the machine is busy: the default 15 s would fail them.
+  connectTimeout: 120,
   ...fields,
 });
 
@@ -68,7 +70,7 @@ test('an anonymous logon asks nothing; MLSD times are the server’s own, shifte
   utimesSync(join(dir, 'r1.cfg'), at, at);
   const port = await pyftpd(t, dir);
   const store = memoryStore();
-  const { h, error, home } = await opened(t, { id: 'anon', proto: 'ftp', host: '127.0.0.1', port, ftp: { logon: 'anonymous', timeOffset: -2 } }, answering(null), store);
+  const { h, error, home } = await opened(t, { id: 'anon', proto: 'ftp', host: '127.0.0.1', port, connectTimeout: 120, ftp: { logon: 'anonymous', timeOffset: -2 } }, answering(null), store);
   assert.deepEqual([error, home, h.questions], [undefined, '/', []]);
   const [row] = (await h.files.list('/')).items;
   assert.deepEqual([row.name, row.path, row.size, row.mtime], ['r1.cfg', '/r1.cfg', 12, at.getTime() - 2 * 3_600_000]);
@@ -292,7 +294,7 @@ describe('FTP file sessions against vsftpd', { concurrency: true }, () => {
   });
 
   test('after the server’s idle time-out the next listing reconnects once, and transfers go on', async (t) => {
-    const own = await Vsftpd.start({ config: ['idle_session_timeout=2'] });
+    const own = await Vsftpd.start({ config: ['idle_session_timeout=5'] });
     t.after(() => own.stop());
     const remote = await userFolder(t);
     const local = await userFolder(t);

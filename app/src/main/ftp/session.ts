@@ -23,8 +23,9 @@ const NO_TLS =
   'This server doesn’t support FTP over TLS. Edit the session ▸ FTP ▸ Encryption and choose “Use explicit FTP over TLS if available” or “Only use plain FTP”.';
 const ANONYMOUS_PASSWORD = 'anonymous@';
 
-/** Failures of a browsing command after which the connection is opened again and the command re-run. */
-const DROPPED = /closed|ECONNRESET|EPIPE|Timeout|^421/i;
+/** Failures of a browsing command after which the connection is opened again and the command re-run
+ *  (the library says "closing connection" when the server's FIN comes before its 421). */
+const DROPPED = /closed|closing connection|ECONNRESET|EPIPE|Timeout|^421/i;
 
 /** The AUTH command was refused: the server has no TLS (as opposed to a handshake that failed). */
 class TlsRefused extends Error {
