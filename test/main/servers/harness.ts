@@ -12,6 +12,8 @@ import * as store from '../../../app/src/main/store.ts';
 import { runProgram, type RunResult } from '../../../app/src/shell/programs.ts';
 import { testEncryption } from '../../support/encryption.ts';
 import { freePort } from '../../support/tcp-peers.ts';
+import type { Page } from 'puppeteer-core';
+import { startApp, waitForStart, type RunningApp } from '../../support/app.ts';
 import { waitFor } from '../../support/wait.ts';
 
 export const HOST_NAME = 'qv-test-host';
@@ -214,3 +216,13 @@ export const tftpPacket = (op: number, block: number, data: Buffer = Buffer.allo
   head.writeUInt16BE(block, 2);
   return Buffer.concat([head, data]);
 };
+
+/** The real app with two main windows, on a home folder of its own. */
+export async function twoWindows(home: string): Promise<{ app: RunningApp; a: Page; b: Page }> {
+  const app = await startApp({ env: { HOME: home } });
+  const a = await app.firstWindow();
+  await a.evaluate(() => (window as any).qv.newWindow(null));
+  const b = await waitFor(async () => (await app.mainPages()).find((p) => p !== a), 'the second window');
+  await waitForStart(b);
+  return { app, a, b };
+}

@@ -6,9 +6,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
-import { answerDialog, startApp, waitFor, waitForStart, type RunningApp } from '../../support/app.ts';
+import { answerDialog, waitFor, type RunningApp } from '../../support/app.ts';
 import { freePort } from '../../support/tcp-peers.ts';
-import { lftp } from '../../main/servers/harness.ts';
+import { lftp, twoWindows } from '../../main/servers/harness.ts';
 
 const TITLE = 'FTP / TFTP Server';
 let app: RunningApp;
@@ -18,11 +18,7 @@ const home = mkdtempSync(join(tmpdir(), 'qv-home-'));
 const share = mkdtempSync(join(tmpdir(), 'qv-share-'));
 
 before(async () => {
-  app = await startApp({ env: { HOME: home } });
-  a = await app.firstWindow();
-  await a.evaluate(() => (window as any).qv.newWindow(null));
-  b = await waitFor(async () => (await app.mainPages()).find((p) => p !== a), 'the second window');
-  await waitForStart(b);
+  ({ app, a, b } = await twoWindows(home));
 });
 
 after(async () => {

@@ -70,16 +70,16 @@ export function acceptOptions(options: Array<[string, string]>, fileSize: number
   return { blockSize, waitS, answer, tsize };
 }
 
-const packet = (op: number, block: number, data?: Buffer) => {
+/** A DATA or ACK packet; DATA as its head and the file's bytes, sent together without a copy. */
+const packet = (op: number, block: number, data?: Buffer): Buffer[] => {
   const head = Buffer.alloc(4);
   head.writeUInt16BE(op, 0);
   head.writeUInt16BE(block & 0xffff, 2);
-  return data ? Buffer.concat([head, data]) : head;
+  return data ? [head, data] : [head];
 };
 
-function oack(pairs: Array<[string, number]>): Buffer {
-  const head = Buffer.from([0, OP.OACK]);
-  return Buffer.concat([head, Buffer.from(pairs.map(([n, v]) => `${n}\0${v}\0`).join(''), 'latin1')]);
+function oack(pairs: Array<[string, number]>): Buffer[] {
+  return [Buffer.from([0, OP.OACK]), Buffer.from(pairs.map(([n, v]) => `${n}\0${v}\0`).join(''), 'latin1')];
 }
 
 function errorPacket(code: number, text: string): Buffer {
@@ -129,7 +129,7 @@ class BlockReader {
 abstract class Transfer {
   protected readonly socket: Socket;
   protected sends = 0;
-  protected current: Buffer | null = null;
+  protected current: Buffer[] | null = null;
   private timer: NodeJS.Timeout | null = null;
   protected done = false;
 
@@ -151,9 +151,12 @@ abstract class Transfer {
     });
   }
 
-  /** Binds the transfer's socket to a port the system chooses, on every local address. */
+  /**
+   * Binds the transfer's socket to a port the system chooses, on every local address, and ties it
+   * to the client: the system then delivers nothing from anyone else.
+   */
   bind(): Promise<void> {
-    return new Promise((resolve) => this.socket.bind(0, () => resolve()));
+    return new Promise((resolve) => this.socket.bind(0, () => this.socket.connect(this.peer.port, this.peer.address, () => resolve())));
   }
 
   protected abstract received(message: Buffer): void;
@@ -165,7 +168,7 @@ abstract class Transfer {
   }
 
   /** Sends the packet as the current one: the count starts anew when `progress`. */
-  protected send(data: Buffer, progress: boolean): void {
+  protected send(data: Buffer[], progress: boolean): void {
     if (progress) this.sends = 0;
     this.current = data;
     this.transmit();
@@ -184,7 +187,7 @@ abstract class Transfer {
   private transmit(): void {
     if (this.done || !this.current) return;
     this.sends++;
-    this.socket.send(this.current, this.peer.port, this.peer.address);
+    this.socket.send(this.current);
     this.arm();
   }
 
@@ -204,15 +207,15 @@ abstract class Transfer {
     if (this.done) return;
     this.stopTimer();
     this.done = true;
-    this.socket.send(errorPacket(code, text), this.peer.port, this.peer.address, () => this.close());
+    this.socket.send(errorPacket(code, text), () => this.close());
     this.settle();
   }
 
   /** The last packet goes out, then the socket closes. */
-  protected finish(last: Buffer | null): void {
+  protected finish(last: Buffer[] | null): void {
     this.stopTimer();
     this.done = true;
-    if (last) this.socket.send(last, this.peer.port, this.peer.address, () => this.close());
+    if (last) this.socket.send(last, () => this.close());
     else this.close();
     this.settle();
   }
@@ -347,7 +350,8 @@ class WriteTransfer extends Transfer {
       this.fail(3, 'Disk full or allocation exceeded');
       return;
     }
-    this.batch.push(Buffer.from(data));
+    // Each datagram has memory of its own: its bytes are kept as they came.
+    this.batch.push(data);
     this.batchLength += data.length;
     const block = this.expected++;
     if (data.length < this.blockSize) {

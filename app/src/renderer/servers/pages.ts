@@ -140,21 +140,26 @@ function ftpPage(ctx: PageContext): HTMLElement {
   );
 }
 
+/** A folder field with "Browse…", which puts the chosen folder into the field and the copy. */
+function folderField(ctx: PageContext, value: string, set: (folder: string) => void, placeholder: string, pickerTitle: string): HTMLElement {
+  const field = textField(value, set, placeholder);
+  return U.h(
+    'span.qv-srv-folder',
+    field,
+    button('Browse…', async () => {
+      const chosen = await ctx.browse(pickerTitle);
+      if (chosen === null) return;
+      set(chosen);
+      field.value = chosen;
+    }),
+  );
+}
+
 function mountRow(ctx: PageContext, user: FtpUser, mount: FtpMount, index: number): HTMLElement {
-  const folder = textField(mount.folder, (text) => (mount.folder = text), 'Choose a folder');
   return U.h(
     'div.qv-srv-row.qv-srv-mount',
     textField(mount.virtual, (text) => (mount.virtual = text), '/'),
-    U.h(
-      'span.qv-srv-folder',
-      folder,
-      button('Browse…', async () => {
-        const chosen = await ctx.browse('Choose a folder to share');
-        if (chosen === null) return;
-        mount.folder = chosen;
-        folder.value = chosen;
-      }),
-    ),
+    folderField(ctx, mount.folder, (folder) => (mount.folder = folder), 'Choose a folder', 'Choose a folder to share'),
     U.select([['r', 'Read only'], ['rw', 'Read + Write']], mount.access === 'rw' ? 'rw' : 'r', (value) => (mount.access = value)),
     U.iconButton('trash', 'Remove', () => {
       user.mounts.splice(index, 1);
@@ -247,7 +252,6 @@ function usersPage(ctx: PageContext): HTMLElement {
 
 function tftpPage(ctx: PageContext): HTMLElement {
   const { tftp } = ctx.config;
-  const folder = textField(tftp.folder, (text) => (tftp.folder = text), '');
   return U.h(
     'div',
     head(ctx, 'tftp'),
@@ -255,19 +259,7 @@ function tftpPage(ctx: PageContext): HTMLElement {
       note(`On a switch: copy tftp://${firstAddress(ctx.state)}/<file> flash:   ·   this PC’s addresses: ${addressList(ctx.state)}`),
     section(
       'Settings',
-      U.field(
-        'Folder',
-        U.h(
-          'span.qv-srv-folder',
-          folder,
-          button('Browse…', async () => {
-            const chosen = await ctx.browse('TFTP folder');
-            if (chosen === null) return;
-            tftp.folder = chosen;
-            folder.value = chosen;
-          }),
-        ),
-      ),
+      U.field('Folder', folderField(ctx, tftp.folder, (folder) => (tftp.folder = folder), '', 'TFTP folder')),
       U.field('Address', textField(tftp.address, (text) => (tftp.address = text.trim()), '0.0.0.0'), '0.0.0.0 = all IPv4 addresses'),
       U.field('Port (UDP)', numberField(tftp.port, 1, (n) => (tftp.port = portOr(69)(n)))),
       U.check('Allow uploads (devices can copy files to this PC)', tftp.allowUpload !== false, (on) => (tftp.allowUpload = on)),
