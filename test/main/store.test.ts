@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs, { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { syncBuiltinESMExports } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import * as store from '../../app/src/main/store.ts';
 import { NO_ENCRYPTION, type UserEncryption } from '../../app/src/main/encryption.ts';
 import { testEncryption } from '../support/encryption.ts';
@@ -70,18 +70,6 @@ describe('files', () => {
   test('the default log folder is "Quorvel Logs" in Documents', () => {
     assert.equal(store.defaultLogFolder(), join(root, 'Documents', 'Quorvel Logs'));
   });
-
-  const dataDirs: Array<[Record<string, string>, string]> = [
-    [{}, '/home/u/.config/Quorvel'],
-    [{ QV_DATA_DIR: '' }, '/home/u/.config/Quorvel'],
-    [{ QV_DATA_DIR: '/tmp/trial' }, '/tmp/trial'],
-    [{ QV_DATA_DIR: 'trial' }, resolve('trial')],
-  ];
-  for (const [env, expected] of dataDirs) {
-    test(`data folder with ${JSON.stringify(env)}`, () => {
-      assert.equal(store.chooseDataDir('/home/u/.config/Quorvel', env), expected);
-    });
-  }
 });
 
 describe('settings', () => {

@@ -377,7 +377,7 @@ describe('quick connect', () => {
     ['core-sw1', 'telnet', { proto: 'telnet', host: 'core-sw1', port: 23 }],
     ['[2001:db8::1]:2222', 'ssh', { host: '2001:db8::1', port: 2222 }],
     ['2001:db8::1', 'ssh', { host: '2001:db8::1', port: 22 }],
-    ['root@[fe80::1]', 'ssh', { username: 'root', host: 'fe80::1', port: 22 }],
+    ['root@[fe80::1]', 'ssh', { username: 'root', host: '[fe80::1]', port: 22 }],
     ['me@corp.lab@jump.lab:2200', 'ssh', { username: 'me@corp.lab', host: 'jump.lab', port: 2200 }],
     ['raw-dev:7001', 'raw', { proto: 'raw', host: 'raw-dev', port: 7001 }],
   ];

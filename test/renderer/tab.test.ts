@@ -174,6 +174,25 @@ describe('connecting', () => {
     assert.deepEqual(await o.hosted('renderStatus'), [[]]);
   });
 
+  test('the status line of one state goes with it: connecting, then connected, then the end', async () => {
+    const o = await opened({}, { connect: false });
+    const lines = await o.page.evaluate(async () => {
+      const tab = (window as unknown as W).entry.state.tab!;
+      const seen: string[] = [];
+      const opening = tab.connect();
+      // The connection's status events, as the window shell hands them on.
+      tab.statusText = 'Connecting to 10.0.0.1:22…';
+      seen.push(tab.statusText);
+      await opening;
+      seen.push(tab.statusText);
+      tab.statusText = 'SSH error: Keepalive timeout';
+      tab.exited('Connection closed');
+      seen.push(tab.statusText);
+      return seen;
+    });
+    assert.deepEqual(lines, ['Connecting to 10.0.0.1:22…', '', '']);
+  });
+
   test('a failed open prints the error and the hint, and only Enter tries again', async () => {
     const o = await opened({}, { connect: false });
     await o.page.evaluate(() => {

@@ -54,8 +54,8 @@ export class RecordingServer {
   readonly closedClients = new Set<Socket>();
   port = 0;
 
-  async start(): Promise<this> {
-    this.server.listen(0, '127.0.0.1');
+  async start(address = '127.0.0.1'): Promise<this> {
+    this.server.listen(0, address);
     await once(this.server, 'listening');
     this.port = (this.server.address() as { port: number }).port;
     return this;
@@ -120,4 +120,18 @@ export async function socketsTo(port: number, state: string): Promise<string[]> 
   child.stdout!.on('data', (d) => (out += d));
   await once(child, 'exit');
   return out.split('\n').filter((line) => line.trim());
+}
+
+/** A socat relay from a free loopback port to a target port, for one connection; `kill` drops it at once. */
+export async function startRelay(targetPort: number): Promise<Peer & { kill(): void }> {
+  const port = await freePort();
+  const child = spawn('socat', ['-d', '-d', `TCP-LISTEN:${port},bind=127.0.0.1,reuseaddr`, `TCP:127.0.0.1:${targetPort}`], {
+    detached: true,
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr!.on('data', (d) => (stderr += d));
+  await waitFor(() => stderr.includes('listening on') || child.exitCode !== null, 'socat to listen');
+  if (child.exitCode !== null) throw new Error(`socat failed: ${stderr}`);
+  return { port, kill: () => void process.kill(child.pid!, 'SIGKILL'), stop: () => stopGroup(child) };
 }

@@ -51,7 +51,8 @@ const REMOTE: Record<string, RemoteOperation> = {
   remove: async (s, a) => (await s.remove(text(a.path), Boolean(a.dir)), true),
   chmod: async (s, a) => (await s.chmod(text(a.path), Number(a.mode)), true),
   enqueue: async (s, a) => {
-    await s.enqueue(a.direction === 'up' ? 'up' : ('down' as Direction), Array.isArray(a.items) ? (a.items as TransferItem[]) : []);
+    if (a.direction !== 'up' && a.direction !== 'down') throw new Error(`Unknown direction ${a.direction}`);
+    await s.enqueue(a.direction as Direction, Array.isArray(a.items) ? (a.items as TransferItem[]) : []);
     return true;
   },
   cancel: async (s, a) => (s.cancel(typeof a.id === 'number' ? a.id : null), true),

@@ -63,11 +63,12 @@ async function main(): Promise<void> {
   });
   const clipboard = createClipboard(env);
   const opener = createSystemOpener(env);
-  const report = (what: string) => (outcome: { ok: boolean; error?: string }) => {
-    if (!outcome.ok) console.error(`${what}: ${outcome.error}`);
-  };
   const temp = onceFolder();
-  const openLink = (url: string) => void opener.openExternal(url).then(report('Opening a link'));
+  // Links from web content that tried to open a window: no window asked, so a failure is only logged.
+  const openLink = (url: string) =>
+    void opener.openExternal(url).then((o) => {
+      if (!o.ok) console.error(`Opening a link: ${o.error}`);
+    });
 
   core.register({
     // The system's light or dark mode may have changed since the last window opened.
@@ -82,10 +83,10 @@ async function main(): Promise<void> {
     clipboardWrite: (text) => clipboard.writeText(text),
     openDialog: (windowId, options) => openDialog(dialogs, windowId, options),
     saveDialog: (windowId, options) => saveDialog(dialogs, windowId, options),
-    openExternal: openLink,
-    openFolder: (path) => void opener.openFolder(path).then(report('Opening a folder')),
-    showFile: (path) => void opener.showItemInFolder(path).then(report('Showing a file')),
-    openMail: (subject, body) => void opener.openMail(subject, body).then(report('Opening a mail')),
+    openExternal: (url) => opener.openExternal(url),
+    openFolder: (path) => opener.openFolder(path),
+    showFile: (path) => opener.showItemInFolder(path),
+    openMail: (subject, body) => opener.openMail(subject, body),
     algorithms: supportedAlgorithms,
   });
   live.register({ askFor: core.askFor, cancelAsks: core.cancelAsks });
@@ -98,7 +99,7 @@ async function main(): Promise<void> {
   const pageDir = join(dirname(fileURLToPath(import.meta.url)), 'renderer');
   keywords.register(pageDir);
   cheatsheets.register(pageDir);
-  // Log Session As… picks a file only: the log appends to it.
+  // Log Session As… picks a file only (asking before one that exists is replaced); the log writes it.
   logger.setSaveDialog((windowId, o) =>
     dialogs.chooseSave(windowId, { title: o.title, name: o.name, filters: o.filters, startFolder: o.folder }),
   );
@@ -143,7 +144,7 @@ async function main(): Promise<void> {
   shell = started;
   xidOf = xidFinder(started.windows, env);
   wireCloseConfirmation(started, dialogs);
-  wireMenuRoles(started, openLink);
+  wireMenuRoles(started);
   // Test runs: a question put to the calling window for one of its tabs, as a connection puts it;
   // completes with the answer.
   started.testHooks?.add('ask', ({ tabId, question }, w) => core.askFor(w.id, String(tabId))(question));
@@ -170,10 +171,10 @@ async function main(): Promise<void> {
 }
 
 /** The application menu's items that the main process carries out itself. */
-function wireMenuRoles(shell: Shell, openExternal: (url: string) => void): void {
+function wireMenuRoles(shell: Shell): void {
   shell.menu.handleRole('newwindow', () => shell.createWindow());
-  shell.menu.handleRole('openlogfolder', () => core.openLogFolder());
-  shell.menu.handleRole('website', () => openExternal(PRODUCT_LINK));
+  shell.menu.handleRole('openlogfolder', (windowId) => core.openLogFolder(windowId));
+  shell.menu.handleRole('website', (windowId) => core.openWebAddress(PRODUCT_LINK, windowId));
   // This version has no games window: while Break Time is on, the window's notice says so.
   shell.menu.handleRole('games', (windowId) => {
     if (store.settings().breakTime) ipc.send(windowId, 'onMenu', 'games');

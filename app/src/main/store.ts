@@ -3,7 +3,7 @@
 // each read and write completes before the next request is served.
 import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { basename, join, resolve } from 'node:path';
+import { basename, join } from 'node:path';
 import { NO_ENCRYPTION, type UserEncryption } from './encryption.ts';
 import type { Command, Session } from '../renderer/models.ts';
 
@@ -105,12 +105,6 @@ const stuckFiles = new Set<string>();
 /** Sets up the store at start-up (and again when start-up chooses another data folder). */
 export function configureStore(options: Partial<StoreConfig>): void {
   Object.assign(config, options);
-}
-
-/** The user data folder of this run: `QV_DATA_DIR` when set and not empty, else the shell's default. */
-export function chooseDataDir(shellDefault: string, env: NodeJS.ProcessEnv = process.env): string {
-  const chosen = env.QV_DATA_DIR;
-  return chosen ? resolve(chosen) : shellDefault;
 }
 
 export function dir(): string {

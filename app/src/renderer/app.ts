@@ -11,7 +11,7 @@ import './sessions.css';
 import './editor.css';
 import { Ansible } from './ansible.ts';
 import { App } from './app-shell.ts';
-import { Commands } from './commands/index.ts';
+import './commands/index.ts';
 import './cheatsheets/index.ts';
 import './compose/index.ts';
 import { definePageGlobal, features, install } from './features.ts';
@@ -33,8 +33,6 @@ import { createWaitClock } from './waitclock-view.ts';
 definePageGlobal('App', () => App);
 install('U', U);
 install('Models', Models);
-// Until the Commands panel registers it, the sending members are reached by name only.
-definePageGlobal('Commands', () => Commands);
 
 Share.use({ qv, settings: () => App.settings, saveSettings: App.saveSettings, tabs: () => App.tabs });
 install('Share', Share);

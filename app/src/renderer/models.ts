@@ -393,15 +393,13 @@ function parseQuick(value: string, protocol: string = 'ssh'): Session {
     username = rest.slice(0, at);
     rest = rest.slice(at + 1);
   }
+  // "[address]" without a port stays whole; the connection takes the address out of the brackets.
   let host = rest;
   let port = proto(id).port;
   const withPort = /^\[([^\]]*)\]:(\d+)$/.exec(rest) ?? /^([^:]*):(\d+)$/.exec(rest);
-  const bracketed = /^\[([^\]]*)\]$/.exec(rest);
   if (withPort) {
     host = withPort[1];
     port = Number(withPort[2]);
-  } else if (bracketed) {
-    host = bracketed[1];
   }
   return newSession({ name: host, host, proto: id, port, username, folder: '' });
 }

@@ -147,6 +147,8 @@ export interface Bridge extends ShareBridge {
   onSaveFailed: Subscribe<{ what: string; error: string }>;
   /** A sentence about saved data (a file that couldn't be read was kept aside). */
   onNotice: Subscribe<string>;
+  /** A sentence about something the main process couldn't do for this window (an opener, the clipboard). */
+  onServiceFailed: Subscribe<{ text: string }>;
   /** The cheat sheets: the saved list (the starter sheets while none is saved), the starter sheets,
    *  and saving the whole list. */
   cheats: { load(): Promise<unknown>; starters(): Promise<unknown>; save(list: unknown[]): void };

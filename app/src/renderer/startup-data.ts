@@ -19,10 +19,33 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Completes a stored command and its steps; missing ids are made new. */
+const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** Whether a stored value may stand in a field whose default is `fallback`: a finite number for a
+ *  number, a list for a list, a non-empty text for the id, else the same type. */
+function fits(key: string, fallback: unknown, value: unknown): boolean {
+  if (Array.isArray(fallback)) return Array.isArray(value);
+  if (typeof fallback === 'number') return typeof value === 'number' && Number.isFinite(value);
+  if (key === 'id') return typeof value === 'string' && value !== '';
+  return typeof value === typeof fallback;
+}
+
+/** Lays a stored record over a record of defaults: a field of the defaults takes the stored value
+ *  only when it is of its kind; fields the defaults don't have are kept after them. */
+function fitOver<T extends object>(defaults: T, stored: Record<string, unknown>): T {
+  const into = defaults as Record<string, unknown>;
+  for (const [key, value] of Object.entries(stored)) {
+    if (UNSAFE_KEYS.has(key) || value === undefined) continue;
+    if (!Object.hasOwn(into, key) || fits(key, into[key], value)) into[key] = value;
+  }
+  return defaults;
+}
+
+/** Completes a stored command and its steps: every field of its kind (its default otherwise), an id
+ *  that is no text made new, step entries that are no records dropped. */
 export function completeCommand(stored: unknown): Command {
-  const command = Models.newCommand(isRecord(stored) ? (stored as Partial<Command>) : {});
-  command.steps = list(command.steps).map((step) => Models.newStep(isRecord(step) ? step : {}));
+  const command = fitOver(Models.newCommand(), isRecord(stored) ? stored : {});
+  command.steps = (command.steps as unknown[]).filter(isRecord).map((step) => fitOver(Models.newStep(), step));
   return command;
 }
 

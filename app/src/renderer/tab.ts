@@ -276,7 +276,7 @@ export class Tab {
   async connect(): Promise<void> {
     if (this.state === 'connecting' || this.state === 'connected') return;
     const attempt = ++this.attempts;
-    this.state = 'connecting';
+    this.enter('connecting');
     this.host.renderTabs();
     this.refit();
     let answer: { ok: boolean; error?: string };
@@ -288,15 +288,22 @@ export class Tab {
     // A reconnect while this attempt was still going has replaced it.
     if (this.gone || attempt !== this.attempts) return;
     if (answer?.ok) {
-      this.state = 'connected';
+      this.enter('connected');
       qv.conn.resize(this.id, this.term.cols, this.term.rows);
       this.startLogonSteps();
     } else {
-      this.state = 'closed';
+      this.enter('closed');
       this.term.write(`${CRLF}${sgr('31')}${answer?.error ?? ''}${sgr('0')}${CRLF}${sgr('2')}Press Enter to try again.${sgr('0')}${CRLF}`);
     }
     this.host.renderTabs();
     this.host.renderStatus();
+  }
+
+  /** A new state of the connection: the status line of the one before (such as "Connecting to …")
+   *  no longer describes it. */
+  private enter(state: TabState): void {
+    this.state = state;
+    this.statusText = '';
   }
 
   private startLogonSteps(): void {
@@ -337,7 +344,7 @@ export class Tab {
   /** The connection ended; a failed open has printed its error already. */
   exited(reason: string): void {
     if (this.gone || this.state === 'closed' || this.state === 'connecting') return;
-    this.state = 'closed';
+    this.enter('closed');
     this.wait.cancel();
     this.term.write(`${CRLF}${sgr('2')}[${reason || 'Disconnected'} — press Enter to reconnect]${sgr('0')}${CRLF}`);
     this.host.renderTabs();

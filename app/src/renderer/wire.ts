@@ -19,6 +19,8 @@ import { activeTab, savedSession, tabById } from './tabs.ts';
 import { U } from './u.ts';
 import { removeWelcome, renderWelcome } from './welcome.ts';
 
+/** A failure stays on screen long enough to be read. */
+const FAILURE_NOTICE_MS = 6000;
 /** How often the status bar looks at the active terminal's size. */
 const SIZE_CHECK_MS = 1000;
 
@@ -37,11 +39,11 @@ function takeCollection(name: CollectionName, value: unknown): void {
     case 'commands':
       data.commands = completeCommands(value);
       renderCommands();
-      features.Commands?.renderBar();
+      features.Commands?.renderBar?.();
       break;
     case 'buttonBars':
       data.buttonBars = takeBars(value);
-      features.Commands?.renderBar();
+      features.Commands?.renderBar?.();
       updateMenuState();
       break;
     case 'themes':
@@ -79,6 +81,8 @@ function routeConnectionEvents(): void {
     renderStatus();
   });
   qv.conn.onSavedPassword(({ sessionId }) => {
+    // The open tabs of the session use the kept password from their next connect (a reconnect too).
+    for (const tab of state.tabs) if (tab.session.id === sessionId) tab.session.savePassword = true;
     const saved = savedSession(sessionId);
     if (!saved || saved.savePassword) return;
     saved.savePassword = true;
@@ -102,6 +106,7 @@ export function wire(): void {
   qv.onDataChanged(({ collection, value }) => takeCollection(collection, value));
   qv.onSaveFailed(({ error }) => void U.alert('Couldn’t Save', error));
   qv.onNotice((text) => void U.alert('Saved Data', text));
+  qv.onServiceFailed(({ text }) => void U.toast(text, FAILURE_NOTICE_MS));
   qv.onSettingsChanged((record) => {
     state.settings = withOwnFloatingPanels(record as typeof state.settings, state.settings);
     applySettings();

@@ -401,6 +401,13 @@ describe('SSH connections', { concurrency: true }, () => {
       }
     });
 
+    test('a closed port fails with a sentence, before any question', async () => {
+      const port = await freePort();
+      const { h, error } = await open({ ...sessionFor(sshd), port }, answering(TEST_PASSWORD));
+      assert.equal(error, `Connection refused by 127.0.0.1:${port}.`);
+      assert.deepEqual(h.kinds(), []);
+    });
+
     test('a target the jump host cannot reach fails with the library’s message', async () => {
       const jump = await Sshd.start();
       try {

@@ -231,14 +231,31 @@ describe('TCPConnection against a recording server', () => {
 });
 
 describe('TCPConnection opening', () => {
-  test('a closed port fails with the system error text', async () => {
+  test('a closed port fails with a sentence', async () => {
     const server = await new RecordingServer().start();
     const port = server.port;
     await server.stop();
     const { conn, events } = tcp({ port, proto: 'raw' }, false);
-    await assert.rejects(conn.open(), { message: `connect ECONNREFUSED 127.0.0.1:${port}` });
+    await assert.rejects(conn.open(), { message: `Connection refused by 127.0.0.1:${port}.` });
     assert.deepEqual(events, [['status', `Connecting to 127.0.0.1:${port}…`]]);
     conn.close();
+  });
+
+  test('an IPv6 address written in brackets is reached; a reset connection says so', async () => {
+    const server = await new RecordingServer().start('::1');
+    try {
+      const { conn, events } = tcp({ host: '[::1]', port: server.port, proto: 'raw' }, false);
+      await conn.open();
+      (await server.client()).resetAndDestroy();
+      await waitFor(() => events.some(([kind]) => kind === 'exit'), 'the end');
+      assert.deepEqual(events, [
+        ['status', `Connecting to [::1]:${server.port}…`],
+        ['status', `The connection to [::1]:${server.port} was reset.`],
+        ['exit', 'Connection closed'],
+      ]);
+    } finally {
+      await server.stop();
+    }
   });
 
   test('a session with port 0 goes to port 23', async () => {

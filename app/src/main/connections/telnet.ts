@@ -1,6 +1,6 @@
 // Telnet and raw TCP sessions: one socket, with the Telnet option layer in between for Telnet.
 import { connect, type Socket } from 'node:net';
-import { Connection, type ConnectionOptions, type SessionRecord } from './connection.ts';
+import { Connection, socketErrorText, socketHost, type ConnectionOptions, type SessionRecord } from './connection.ts';
 import { DEFAULT_PORTS } from './lookups.ts';
 
 const IAC = 255;
@@ -204,7 +204,7 @@ export class TCPConnection extends Connection {
     const timeoutMs = Math.max(5, Number(this.session.connectTimeout) || 15) * 1000;
     this.emit('status', `Connecting to ${host}:${port}…`);
     return new Promise((resolve, reject) => {
-      const sock = connect({ host, port });
+      const sock = connect({ host: socketHost(host), port });
       const fail = (message: string) => {
         this.abandonOpen = null;
         release(sock);
@@ -212,7 +212,7 @@ export class TCPConnection extends Connection {
       };
       this.abandonOpen = () => fail('Disconnected');
       const onTimeout = () => fail('Timed out connecting.');
-      const onError = (err: Error) => fail(err.message);
+      const onError = (err: Error) => fail(socketErrorText(err, host, port));
       sock.setTimeout(timeoutMs);
       sock.once('timeout', onTimeout);
       sock.once('error', onError);
@@ -228,7 +228,7 @@ export class TCPConnection extends Connection {
           : null;
         this.parser = parser;
         sock.on('data', (chunk: Buffer) => this.emitBytes(parser ? parser.receive(chunk) : chunk));
-        sock.on('error', (err) => this.emit('status', err.message));
+        sock.on('error', (err) => this.emit('status', socketErrorText(err, host, port)));
         sock.on('close', () => this.finish('Connection closed'));
         resolve();
       });
