@@ -190,7 +190,8 @@ describe('uploads', () => {
     const { folder, root, port, lines } = await serve(t);
     const source = join(root, 'src');
     mkdirSync(source);
-    const content = randomBytes(300_000);
+    // Over two pieces of the server's write-behind.
+    const content = randomBytes(2_500_000);
     writeFileSync(join(source, 'up.bin'), content);
     writeFileSync(join(folder, 'exists.cfg'), 'keep me');
     const uploads: Array<[string, string[], string]> = [
@@ -207,7 +208,7 @@ describe('uploads', () => {
     assert.notEqual(refused.code, 0);
     assert.equal(readFileSync(join(folder, 'exists.cfg'), 'utf8'), 'keep me');
     assert.ok(lines.includes('TFTP 127.0.0.1: File already exists'));
-    assert.ok(lines.includes('TFTP 127.0.0.1: received sub/dir/x.cfg (300000 bytes)'));
+    assert.ok(lines.includes('TFTP 127.0.0.1: received sub/dir/x.cfg (2500000 bytes)'));
     // No temporary file is left behind.
     assert.deepEqual(readdirSync(folder).sort(), ['a.bin', 'exists.cfg', 'h.bin', 'sub']);
   });

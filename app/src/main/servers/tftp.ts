@@ -317,8 +317,12 @@ class WriteTransfer extends Transfer {
   private expected = 1;
   private bytes = 0;
   private blockSize = DEFAULT_BLOCK;
-  /** Blocks waiting to be written, and the write under way. */
-  private batch: Buffer[] = [];
+  /**
+   * Two pieces in turn: blocks are copied into one while the other is written, so an upload holds
+   * no more than these whatever its size (each datagram's own memory is let go at once).
+   */
+  private readonly pieces = [Buffer.allocUnsafe(PIECE + MAX_BLOCK), Buffer.allocUnsafe(PIECE + MAX_BLOCK)];
+  private filling = 0;
   private batchLength = 0;
   private writing: Promise<void> = Promise.resolve();
   private busy = false;
@@ -331,8 +335,7 @@ class WriteTransfer extends Transfer {
       this.temp = join(dirname(path), `.${basename(path)}.${randomBytes(4).toString('hex')}.part`);
       this.handle = await open(this.temp, 'wx', 0o644);
     } catch (err) {
-      this.server.emit('log', `TFTP: couldn’t save ${this.name}: ${(err as Error).message}`);
-      return this.fail(...savingError(err));
+      return this.couldNotSave(err);
     }
     this.target = path;
     this.blockSize = accepted.blockSize;
@@ -350,9 +353,7 @@ class WriteTransfer extends Transfer {
       this.fail(3, 'Disk full or allocation exceeded');
       return;
     }
-    // Each datagram has memory of its own: its bytes are kept as they came.
-    this.batch.push(data);
-    this.batchLength += data.length;
+    this.batchLength += data.copy(this.pieces[this.filling], this.batchLength);
     const block = this.expected++;
     if (data.length < this.blockSize) {
       void this.complete(block);
@@ -360,22 +361,32 @@ class WriteTransfer extends Transfer {
     }
     if (this.batchLength < PIECE) return this.send(packet(OP.ACK, block), true);
     // A full piece goes to the disk; the device waits for its ACK only while the piece before is
-    // still being written, so an upload never holds more than two pieces in memory.
+    // still being written, which frees that piece for the blocks to come.
     this.busy = true;
     const previous = this.writing;
     this.writing = this.flush();
-    void previous.then(() => {
-      this.busy = false;
-      if (!this.done) this.send(packet(OP.ACK, block), true);
-    });
+    previous.then(
+      () => {
+        this.busy = false;
+        if (!this.done) this.send(packet(OP.ACK, block), true);
+      },
+      (err) => this.couldNotSave(err),
+    );
   }
 
   private flush(): Promise<void> {
-    const pieces = this.batch;
-    this.batch = [];
+    const piece = this.pieces[this.filling].subarray(0, this.batchLength);
+    this.filling = 1 - this.filling;
     this.batchLength = 0;
     const handle = this.handle!;
-    return this.writing.then(() => handle.writev(pieces)).then(() => {});
+    return this.writing.then(async () => {
+      for (let done = 0; done < piece.length; ) done += (await handle.write(piece, done, piece.length - done)).bytesWritten;
+    });
+  }
+
+  private couldNotSave(err: unknown): void {
+    this.server.emit('log', `TFTP: couldn’t save ${this.name}: ${(err as Error).message}`);
+    this.fail(...savingError(err));
   }
 
   /** The last block is in: written, flushed and named before the device hears its ACK. */
@@ -396,8 +407,7 @@ class WriteTransfer extends Transfer {
       }
       this.temp = '';
     } catch (err) {
-      this.server.emit('log', `TFTP: couldn’t save ${this.name}: ${(err as Error).message}`);
-      return this.fail(...savingError(err));
+      return this.couldNotSave(err);
     }
     this.finish(packet(OP.ACK, block));
     this.log(`received ${this.name} (${this.bytes} bytes)`);
