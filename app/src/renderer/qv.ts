@@ -5,6 +5,10 @@ import type { MenuState } from '../main/menu.ts';
 import type { ServersAnswer, ServersState } from '../main/servers/config.ts';
 import type { ShareBridge } from './sharelog.ts';
 import type { FileSessionOpened, Transferred, TransferJob } from '../main/sftp/types.ts';
+import type { FoundPlaces } from '../main/importer/find.ts';
+import type { NetboxAnswer, NetboxRequest } from '../main/importer/netbox.ts';
+import type { PuttyAnswer } from '../main/importer/puttyRegistry.ts';
+import type { TextFile } from './importers/result.ts';
 
 /** The answer of a request that can fail. */
 export interface Outcome {
@@ -55,6 +59,21 @@ export interface SftpBridge {
   onProgress: Subscribe<{ tabId: string; jobs: TransferJob[] }>;
   onTransferred: Subscribe<{ tabId: string } & Transferred>;
   onExit: Subscribe<{ tabId: string; reason: string }>;
+}
+
+/** The main-process half of importing; a request that fails outright rejects with its reason. */
+export interface ImporterBridge {
+  /** Where other programs keep their settings on this PC. */
+  find(): Promise<FoundPlaces>;
+  /** The files of these paths, a folder's importable files inside it; files left out carry `skipped`. */
+  read(paths: string[]): Promise<TextFile[]>;
+  /** The open dialog (several files, or one folder) and what was chosen, read; null when cancelled. */
+  pick(folder: boolean): Promise<TextFile[] | null>;
+  /** PuTTY's saved sessions from the registry. */
+  putty(): Promise<PuttyAnswer>;
+  /** Copies the saved data aside before an import: the new copy folder's path. */
+  backup(): Promise<string>;
+  netbox(request: NetboxRequest): Promise<NetboxAnswer>;
 }
 
 /** A question of a connection or file session to the window that owns its tab; answered by id. */
@@ -138,6 +157,7 @@ export interface Bridge extends ShareBridge {
   newWindow(session: unknown): void;
   menuState(report: MenuState): void;
   reply(id: number, answer: unknown): void;
+  importer: ImporterBridge;
   /** The hosts of the user's SSH client configuration; null when it can't be read. */
   readSshConfig(): Promise<SshConfigHost[] | null | Outcome>;
   onAsk: Subscribe<AskRequest>;

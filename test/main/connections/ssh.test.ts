@@ -326,8 +326,8 @@ describe('SSH connections', { concurrency: true }, () => {
       const { error } = await open({ ...sessionFor(sshd), port: stalled.port, connectTimeout: 1 });
       const waited = Date.now() - started;
       assert.equal(error, 'Timed out connecting.');
-      // Well under the 15 s the setting would give: a busy machine adds seconds of its own.
-      assert.ok(waited >= 5000 && waited < 12_000, `waited ${waited} ms`);
+      // At least the 5 s floor, and well short of the 15 s a missing floor would give, on a busy machine too.
+      assert.ok(waited >= 5000 && waited < 12000, `waited ${waited} ms`);
     } finally {
       await stalled.stop();
     }
