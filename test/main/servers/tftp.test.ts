@@ -264,6 +264,7 @@ describe('uploads', () => {
     const start = await c.nth(cases.length + 1);
     c.send(start.port, tftpPacket(DATA, 1, Buffer.alloc(512)));
     await waitFor(() => lines.includes('TFTP 127.0.0.1: upload of half.cfg timed out'), 'the time-out line', 15_000);
+    await waitFor(() => readdirSync(folder).length === 1, 'the temporary file to go');
     assert.deepEqual(readdirSync(folder), ['link']);
   });
 
