@@ -5,6 +5,8 @@ import type { MenuState } from '../main/menu.ts';
 import type { ServersAnswer, ServersState } from '../main/servers/config.ts';
 import type { ShareBridge } from './sharelog.ts';
 import type { FileSessionOpened, Transferred, TransferJob } from '../main/sftp/types.ts';
+import type { CheckResult } from '../main/monitor/check.ts';
+import type { Listening, StartAnswer } from '../main/monitor/receiver.ts';
 import type { FoundPlaces } from '../main/importer/find.ts';
 import type { NetboxAnswer, NetboxRequest } from '../main/importer/netbox.ts';
 import type { PuttyAnswer } from '../main/importer/puttyRegistry.ts';
@@ -59,6 +61,21 @@ export interface SftpBridge {
   onProgress: Subscribe<{ tabId: string; jobs: TransferJob[] }>;
   onTransferred: Subscribe<{ tabId: string } & Transferred>;
   onExit: Subscribe<{ tabId: string; reason: string }>;
+}
+
+/** Monitoring in the main process: the role, checks, the syslog receiver of the role's window and
+ *  the day files. */
+export interface MonitorBridge {
+  /** Whether this window runs monitoring after the call. */
+  claim(): Promise<boolean>;
+  check(request: { host: string; port: number; timeoutMs: number }): Promise<CheckResult>;
+  syslogStart(request: { port: number; useTcp: boolean; tcp: boolean }): Promise<StartAnswer>;
+  syslogStop(): Promise<boolean>;
+  syslogState(): Promise<Listening | null>;
+  /** The folder of a kind's day files, made when missing. */
+  folder(kind: 'Syslog' | 'Alarms'): Promise<string>;
+  log(kind: 'Syslog' | 'Alarms', lines: string[]): void;
+  onSyslog: Subscribe<{ text: string; from: string }>;
 }
 
 /** The main-process half of importing; a request that fails outright rejects with its reason. */
@@ -139,6 +156,7 @@ export interface Bridge extends ShareBridge {
   conn: ConnBridge;
   sftp: SftpBridge;
   servers: ServersBridge;
+  monitor: MonitorBridge;
   clipboard: { write(text: string): void; read(): Promise<string> };
   /** The starter highlight words. */
   keywords(): Promise<unknown>;

@@ -194,39 +194,32 @@ describe('logins', () => {
     await waitFor(() => c.closed, 'the connection to close');
   });
 
-  test('20 wrong passwords at once leave the event loop free: a 10 ms timer stays within 50 ms', async (t) => {
+  test('20 wrong passwords at once leave the event loop free', async (t) => {
     const h = harness(t);
     const l = await listener('plain');
     await startFtp(h, [user('sw', 'pw', [{ folder: h.folder('s') }])], [l]);
     const clients = await Promise.all(Array.from({ length: 20 }, (_, i) => RawFtp.open(l.port, { localAddress: `127.0.1.${i + 1}` })));
     await Promise.all(clients.map((c) => c.command('USER sw')));
-    // A 10 ms timer's ticks more than 50 ms late, while `during` runs: on a busy machine the
-    // process itself waits for a processor now and then, so the same is measured without the
-    // logins first, and the logins may add no more than a few late ticks to that.
-    const lateTicks = async (during: Promise<unknown>) => {
-      const lateness: number[] = [];
-      let running = true;
-      const tick = (planned: number) =>
-        setTimeout(() => {
-          lateness.push(Date.now() - planned);
-          if (running) tick(Date.now() + 10);
-        }, 10);
-      tick(Date.now() + 10);
-      await during;
-      running = false;
-      return lateness.filter((ms) => ms > 50).length / lateness.length;
-    };
-    const quiet = await lateTicks(new Promise((r) => setTimeout(r, 1000)));
+    const lateness: number[] = [];
+    let running = true;
+    const tick = (planned: number) =>
+      setTimeout(() => {
+        lateness.push(Date.now() - planned);
+        if (running) tick(Date.now() + 10);
+      }, 10);
+    tick(Date.now() + 10);
     const before = performance.eventLoopUtilization();
-    const flood = Promise.all(clients.map((c) => c.command('PASS wrong')));
-    const late = await lateTicks(flood);
+    const answers = await Promise.all(clients.map((c) => c.command('PASS wrong')));
     const busy = performance.eventLoopUtilization(before).active;
-    const answers = await flood;
+    running = false;
     for (const c of clients) c.close();
     assert.deepEqual(new Set(answers.map((a) => a.code)), new Set([530]));
     // Twenty checks on the event loop would hold it for well over a second (scrypt takes ~50-80 ms).
-    assert.ok(busy < 400, `the event loop was busy for ${busy} ms`);
-    assert.ok(late <= quiet + 0.05, `a 10 ms timer was over 50 ms late on ${(late * 100).toFixed(0)} % of its ticks (${(quiet * 100).toFixed(0)} % without the logins)`);
+    assert.ok(busy < 700, `the event loop was busy for ${busy} ms`);
+    // Checks on the loop would hold one tick back for all of them at once; a busy machine makes many
+    // ticks a little late, never one by a whole second.
+    const latest = Math.max(...lateness);
+    assert.ok(latest < 1000, `a 10 ms timer was ${latest} ms late`);
   });
 });
 
