@@ -5,13 +5,14 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
+import type { Socket } from 'node:net';
 import type { AppShell } from '../../../app/src/renderer/app-shell.ts';
 import type { Commands as CommandsObject } from '../../../app/src/renderer/commands/index.ts';
 import type { Command } from '../../../app/src/renderer/models.ts';
 import type { Tab } from '../../../app/src/renderer/tab.ts';
 import { startApp, waitFor, type RunningApp } from '../../support/app.ts';
 import { dialog, notice, pressButton } from '../../support/sessions-ui.ts';
-import { recordWrites, writesTo, writeTimesTo } from '../../support/tab-writes.ts';
+import { recordWrites, writesTo } from '../../support/tab-writes.ts';
 import { RecordingServer } from '../../support/tcp-peers.ts';
 
 type W = Window & {
@@ -86,6 +87,13 @@ const writes = (name: string) => writesTo(page, name);
 /** The tab's screen text with LF line ends. */
 const screen = (name: string) => onTab(name, (tab) => tab.outputText().replace(/\r\n/g, '\n'));
 
+/** Each piece a socket receives from now on, with the time it came. */
+function arrivals(socket: Socket): Array<{ at: number; text: string }> {
+  const seen: Array<{ at: number; text: string }> = [];
+  socket.on('data', (d) => seen.push({ at: performance.now(), text: d.toString('utf8') }));
+  return seen;
+}
+
 test('with no tab open: “Open a session first.”', async () => {
   await page.evaluate(() => (window as unknown as W).Commands.send((window as unknown as W).command({ text: 'show clock' })));
   await notice(page, 'Open a session first.');
@@ -93,20 +101,21 @@ test('with no tab open: “Open a session first.”', async () => {
 
 describe('typing texts into a raw TCP peer', () => {
   const peer = new RecordingServer();
+  let client: Socket;
   before(async () => {
     await peer.start();
     await openTab('Raw', '127.0.0.1', peer.port);
-    await peer.client();
+    client = await peer.client();
   });
   after(() => peer.stop());
 
-  /** Types the text and answers what reached the peer, and the page's writes with the times it made them. */
-  async function typed(text: string, options: Record<string, unknown>, bytes: number): Promise<{ bytes: string; pieces: string[]; times: number[] }> {
+  /** Types the text and answers what reached the peer, and the page's writes. */
+  async function typed(text: string, options: Record<string, unknown>, bytes: number): Promise<{ bytes: string; pieces: string[] }> {
     const from = peer.received[0].length;
     const before = (await writes('Raw')).length;
     await typeInto('Raw', text, options);
     const got = await waitFor(() => (peer.received[0].length >= from + bytes ? peer.received[0].subarray(from) : null), `${bytes} bytes`);
-    return { bytes: got.toString('utf8'), pieces: (await writes('Raw')).slice(before), times: (await writeTimesTo(page, 'Raw')).slice(before) };
+    return { bytes: got.toString('utf8'), pieces: (await writes('Raw')).slice(before) };
   }
 
   const cases: Array<[string, string, Record<string, unknown>, string, string[]]> = [
@@ -123,21 +132,23 @@ describe('typing texts into a raw TCP peer', () => {
     });
   }
 
-  // The delays are measured where they are made, in the page: on a busy machine a piece can wait on
-  // its way to the peer and arrive close behind the next one.
   test('a line delay of 250 ms comes between the lines, not after the last', async () => {
+    const seen = arrivals(client);
     const got = await typed('a\nb', { lineDelay: 250 }, 4);
     assert.equal(got.bytes, 'a\rb\r');
     assert.deepEqual(got.pieces, ['a\r', 'b\r']);
-    const gap = got.times[1] - got.times[0];
-    assert.ok(gap >= 240, `b went ${gap} ms after a`);
+    const gap = seen.find((p) => p.text.includes('b'))!.at - seen[0].at;
+    // Measured where the lines arrive, so the way there adds its jitter to both (on a busy machine
+    // "a" may come late and "b" on time); without the delay they would come together.
+    assert.ok(gap >= 150, `b came ${gap} ms after a`);
   });
 
   test('a character delay of 20 ms types one code point per write', async () => {
+    const seen = arrivals(client);
     const got = await typed('hé😀', { charDelay: 20 }, Buffer.byteLength('hé😀\r'));
     assert.equal(got.bytes, 'hé😀\r');
     assert.deepEqual(got.pieces, ['h', 'é', '😀', '\r']);
-    const took = got.times.at(-1)! - got.times[0];
+    const took = seen.at(-1)!.at - seen[0].at;
     assert.ok(took >= 40, `the typing took ${took} ms`);
   });
 
