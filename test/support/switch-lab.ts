@@ -25,6 +25,8 @@ export class SwitchLab {
   private readonly dir: string;
   private readonly log: string;
   private readonly stops: Array<() => Promise<void>> = [];
+  /** Endpoints still starting: a stop waits for them, so none is left running. */
+  private readonly starting = new Set<Promise<unknown>>();
 
   constructor() {
     this.dir = mkdtempSync(join(tmpdir(), 'qv-switches-'));
@@ -43,17 +45,36 @@ export class SwitchLab {
     return path;
   }
 
-  async ssh(name: string, mode = ''): Promise<Endpoint> {
-    const sshd = await Sshd.start({ config: [`ForceCommand ${this.wrapper(name, mode)}`] });
-    sshd.authorize(`${this.key}.pub`);
-    this.stops.push(() => sshd.stop());
-    return this.add({ name, proto: 'ssh', port: sshd.port, fingerprint: sshd.fingerprint() });
+  ssh(name: string, mode = ''): Promise<Endpoint> {
+    return this.track(async () => {
+      const sshd = await Sshd.start({ config: [`ForceCommand ${this.wrapper(name, mode)}`] });
+      this.stops.push(() => sshd.stop());
+      sshd.authorize(`${this.key}.pub`);
+      return this.add({ name, proto: 'ssh', port: sshd.port, fingerprint: sshd.fingerprint() });
+    });
   }
 
-  async telnet(name: string, mode = ''): Promise<Endpoint> {
-    const peer: Peer = await startTelnetd(this.wrapper(name, mode));
-    this.stops.push(() => peer.stop());
-    return this.add({ name, proto: 'telnet', port: peer.port });
+  telnet(name: string, mode = ''): Promise<Endpoint> {
+    return this.track(async () => {
+      const program = this.wrapper(name, mode);
+      // The free port found can be taken by another program before socat binds it: then another.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          const peer: Peer = await startTelnetd(program);
+          this.stops.push(() => peer.stop());
+          return this.add({ name, proto: 'telnet', port: peer.port });
+        } catch (err) {
+          if (attempt >= 5 || !/Address already in use/.test(String(err))) throw err;
+        }
+      }
+    });
+  }
+
+  private track<T>(start: () => Promise<T>): Promise<T> {
+    const started = start();
+    this.starting.add(started);
+    void started.catch(() => {}).finally(() => this.starting.delete(started));
+    return started;
   }
 
   private add(endpoint: Endpoint): Endpoint {
@@ -90,6 +111,7 @@ export class SwitchLab {
   }
 
   async stop(): Promise<void> {
+    await Promise.allSettled([...this.starting]);
     await Promise.all(this.stops.map((stop) => stop()));
     rmSync(this.dir, { recursive: true, force: true });
   }
