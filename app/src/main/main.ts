@@ -12,6 +12,7 @@ import { documentsDir, makePrivateTempDir, tempDir, userDataDir } from '../shell
 import { createUserEncryption } from '../shell/secrets.ts';
 import { modeFor, resolveMode, type Mode } from '../shell/theme.ts';
 import { xidFinder } from '../shell/xid.ts';
+import { keepAbove } from '../shell/above.ts';
 import { PRODUCT_LINK } from '../product.ts';
 import { CloseConfirmation } from './closeConfirm.ts';
 import { listSerialPorts, supportedAlgorithms } from './connections/index.ts';
@@ -143,6 +144,13 @@ async function main(): Promise<void> {
   });
   shell = started;
   xidOf = xidFinder(started.windows, env);
+  const findXid = xidOf;
+  // Floating Commands and Compose stay above their main window where the window manager can do it.
+  started.windows.on('floatingPlaced', (w) => {
+    void findXid(w.id).then((xid) => {
+      if (xid) void keepAbove(xid, env);
+    });
+  });
   wireCloseConfirmation(started, dialogs);
   wireMenuRoles(started);
   // Test runs: a question put to the calling window for one of its tabs, as a connection puts it;
