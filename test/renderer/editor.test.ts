@@ -163,6 +163,13 @@ describe('the dialog and its pages', { concurrency: 6 }, () => {
       assert.equal(await currentPage(page), 'General');
       assert.deepEqual(await dialogButtons(page), buttons);
       assert.equal(await page.$eval('[role=dialog]', (d) => d.getAttribute('aria-label')), `Edit “my ${proto}”`);
+      // Every page has the dialog's one height: its buttons never move.
+      const heights = new Set<number>();
+      for (const label of pages) {
+        await goTo(page, label);
+        heights.add(await page.$eval('[role=dialog]', (d) => (d as HTMLElement).offsetHeight));
+      }
+      assert.equal(heights.size, 1, `dialog heights ${[...heights].join(', ')}`);
     });
   }
 
