@@ -352,6 +352,19 @@ describe('the General page', { concurrency: 6 }, () => {
     assert.equal(await has(page, 'Save password'), false);
   });
 
+  test('a hidden logon-step reply says that it isn’t saved when there is no keyring, and only then', async (t) => {
+    const page = await fresh(t);
+    const warning = () => page.evaluate(() => document.querySelector('[role=dialog] .qv-ed-warning')?.textContent ?? null);
+    const NOT_KEPT = 'Hidden replies aren’t saved: there’s no keyring on this computer to keep them encrypted. They last until Quorvel closes.';
+    for (const [keyring, expected] of [[true, null], [false, NOT_KEPT]] as const) {
+      await page.evaluate((k) => ((window as unknown as W).entry.state.canSaveSecrets = k), keyring);
+      await edit(page, { proto: 'ssh', host: 'sw1', logonSteps: [{ id: 'L', expect: 'Password:', send: 's3cret', hidden: true }] });
+      await goTo(page, 'Logon Steps');
+      assert.equal(await warning(), expected, `keyring ${keyring}`);
+      await press(page, 'Cancel');
+    }
+  });
+
   const platforms: Array<{ platform: string; password: string; agent: string; rdp: string }> = [
     {
       platform: 'win32',

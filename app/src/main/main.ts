@@ -23,6 +23,7 @@ import * as ipc from './ipc.ts';
 import * as keywords from './keywords.ts';
 import * as live from './live.ts';
 import * as logger from './logger.ts';
+import { moveClearReplies } from './logonReplies.ts';
 import { buildMenuTemplate } from './menu.ts';
 import * as monitor from './monitor/index.ts';
 import * as policy from './policy.ts';
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
   const encryption = createUserEncryption(env).then((e) => {
     store.configureStore({ encryption: e });
     if (e.reason) console.error(e.reason);
+    moveClearReplies();
   });
 
   let shell: Shell | null = null;
