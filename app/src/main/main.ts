@@ -5,10 +5,11 @@ import { fileURLToPath } from 'node:url';
 import { findBrowser, NO_BROWSER } from '../shell/browser.ts';
 import { createClipboard } from '../shell/clipboard.ts';
 import { createDialogs, dialogBackend, openDialog, saveDialog, type Dialogs } from '../shell/dialogs.ts';
+import { createHttpClient } from '../shell/http.ts';
 import { Shell } from '../shell/index.ts';
 import { ALREADY_RUNNING, takeLock } from '../shell/lock.ts';
 import { createSystemOpener } from '../shell/open.ts';
-import { documentsDir, makePrivateTempDir, tempDir, userDataDir } from '../shell/paths.ts';
+import { documentsDir, homeDir, makePrivateTempDir, tempDir, userDataDir } from '../shell/paths.ts';
 import { createUserEncryption } from '../shell/secrets.ts';
 import { modeFor, resolveMode, type Mode } from '../shell/theme.ts';
 import { xidFinder } from '../shell/xid.ts';
@@ -18,7 +19,10 @@ import { CloseConfirmation } from './closeConfirm.ts';
 import { listSerialPorts, supportedAlgorithms } from './connections/index.ts';
 import * as cheatsheets from './cheatsheets/index.ts';
 import * as core from './core.ts';
+import { fileErrorText } from './fileErrors.ts';
 import * as files from './files.ts';
+import * as importer from './importer/index.ts';
+import { REG_TIMEOUT_MS } from './importer/puttyRegistry.ts';
 import * as ipc from './ipc.ts';
 import * as keywords from './keywords.ts';
 import * as live from './live.ts';
@@ -27,9 +31,11 @@ import { moveClearReplies } from './logonReplies.ts';
 import { buildMenuTemplate } from './menu.ts';
 import * as monitor from './monitor/index.ts';
 import * as policy from './policy.ts';
+import { systemRegTool } from './registryQuery.ts';
 import * as remote from './remote.ts';
 import * as servers from './servers/index.ts';
 import * as sharelog from './sharelog.ts';
+import { readSshConfig } from './sshConfigHosts.ts';
 import * as store from './store.ts';
 
 const env = process.env;
@@ -115,6 +121,19 @@ async function main(): Promise<void> {
   });
   remote.register({ openLink: (url) => opener.openVncLink(url), tempFolder: temp });
   monitor.register();
+  importer.register({
+    chooseOpen: (windowId, options) => dialogs.chooseOpen(windowId, options),
+    // The policy is read before any window can ask.
+    httpClient: () => createHttpClient({ policyProxy: policy.proxyServer() }),
+    platform: process.platform,
+    regTool: systemRegTool(),
+    regTimeoutMs: REG_TIMEOUT_MS,
+    home: homeDir(env),
+    documents: documentsDir(env),
+    appData: env.APPDATA,
+    tempDir: tempDir(),
+  });
+  ipc.handle('readSshConfig', () => readSshConfig(homeDir(env)));
   const builtInServers = new servers.Servers();
   servers.register(builtInServers);
   // However the process ends, every session log gets its last line and is closed.
@@ -125,7 +144,13 @@ async function main(): Promise<void> {
     console.error(NO_BROWSER);
     process.exit(1);
   }
-  const release = takeLock(dataDir);
+  let release: (() => void) | null;
+  try {
+    release = takeLock(dataDir);
+  } catch (err) {
+    console.error(`Quorvel can’t use its data folder “${dataDir}”: ${fileErrorText(err)}.`);
+    process.exit(1);
+  }
   if (!release) {
     console.error(ALREADY_RUNNING);
     process.exit(1);
