@@ -1,6 +1,6 @@
 // Bundles the main process, the bridge script, the shell's page script and the window page.
 import * as esbuild from 'esbuild';
-import { cpSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -45,6 +45,28 @@ await Promise.all([
     assetNames: 'fonts/[name]-[hash]',
   }),
 ]);
+
+// The games page: one document with its style and script inline, as its policy allows nothing else.
+const games = await esbuild.build({
+  ...common,
+  entryPoints: [join(src, 'renderer/games/main.ts')],
+  write: false,
+  platform: 'browser',
+  format: 'iife',
+  target: 'chrome120',
+  minify: !dev,
+});
+const gamesScript = games.outputFiles[0].text;
+if (/<\/script/i.test(gamesScript)) throw new Error('The games script holds "</script" and cannot be inlined.');
+const inline = (html, tag, replacement) => {
+  if (!html.includes(tag)) throw new Error(`The games page has no ${tag}.`);
+  return html.replace(tag, () => replacement);
+};
+let gamesPage = readFileSync(join(src, 'renderer/games/index.html'), 'utf8');
+gamesPage = inline(gamesPage, '<link rel="stylesheet" href="games.css">', `<style>\n${readFileSync(join(src, 'renderer/games/games.css'), 'utf8')}</style>`);
+gamesPage = inline(gamesPage, '<script src="games.js"></script>', `<script>\n${gamesScript}</script>`);
+mkdirSync(join(out, 'games'), { recursive: true });
+writeFileSync(join(out, 'games/index.html'), gamesPage);
 
 // Static files of the page: markup, data files and the icon (styles come through the bundle).
 for (const name of readdirSync(join(src, 'renderer'))) {
