@@ -63,6 +63,9 @@ const inline = (html, tag, replacement) => {
   return html.replace(tag, () => replacement);
 };
 let gamesPage = readFileSync(join(src, 'renderer/games/index.html'), 'utf8');
+// The program's icon, in the page itself: the page may fetch nothing.
+const icon = readFileSync(join(root, 'app/build/icon.svg')).toString('base64');
+gamesPage = inline(gamesPage, '<link rel="icon" href="icon.svg">', `<link rel="icon" href="data:image/svg+xml;base64,${icon}">`);
 gamesPage = inline(gamesPage, '<link rel="stylesheet" href="games.css">', `<style>\n${readFileSync(join(src, 'renderer/games/games.css'), 'utf8')}</style>`);
 gamesPage = inline(gamesPage, '<script src="games.js"></script>', `<script>\n${gamesScript}</script>`);
 mkdirSync(join(out, 'games'), { recursive: true });

@@ -259,7 +259,7 @@ describe('menu commands of the window', () => {
       ['network', 'Network.open()'],
     ];
     const without = await shell();
-    const unbuilt = ['new-command', 'buttonbar-show', 'commands-all-tabs', 'break-preset-1', 'bar-toggle:B1', 'games', 'toggle-compose', 'compose-mode-docked', 'compose-mode-floating', 'compose-mode-collapsible'];
+    const unbuilt = ['new-command', 'buttonbar-show', 'commands-all-tabs', 'break-preset-1', 'bar-toggle:B1', 'toggle-compose', 'compose-mode-docked', 'compose-mode-floating', 'compose-mode-collapsible'];
     // Sessions and Share come with every window; the others are later features.
     const needing = [...cases.map(([name]) => name).filter((name) => !name.endsWith('-sessions') && name !== 'new-session' && name !== 'share-quorvel'), ...unbuilt];
     await without.page.evaluate(() => {

@@ -174,11 +174,13 @@ describe('items the main process carries out', () => {
     assert.ok(existsSync(logFolder), 'the log folder was made');
   });
 
-  test('Games…, enabled while Break Time is on, says in the window that this version has no games window', async () => {
+  test('Games…, enabled while Break Time is on, opens the games window', async () => {
     assert.equal(item(await drawn(page), 'View', 'Games…').enabled, true);
     // View: Show Sessions, Panel Layout, Theme Builder…, three check boxes, Break Time, Games….
     await display.keys(xid, 'alt+v', ...Array(7).fill('Down'), 'Return');
-    await page.waitForSelector('.qv-toast ::-p-text(This feature isn’t available in this version of Quorvel.)');
+    const games = await waitFor(async () => (await app.browser.pages()).find((p) => p.url().startsWith('https://games.quorvel.invalid/')), 'the games window');
+    assert.equal(await games.evaluate(() => document.title), 'Quorvel Games');
+    await games.close();
   });
 });
 

@@ -209,15 +209,18 @@ async function main(): Promise<void> {
   await started.ready();
 }
 
-/** The application menu's items that the main process carries out itself. */
+/** The application menu's items that the main process carries out itself, and the games window's opener. */
 function wireMenuRoles(shell: Shell): void {
   shell.menu.handleRole('newwindow', () => shell.createWindow());
   shell.menu.handleRole('openlogfolder', (windowId) => core.openLogFolder(windowId));
   shell.menu.handleRole('website', (windowId) => core.openWebAddress(PRODUCT_LINK, windowId));
-  // This version has no games window: while Break Time is on, the window's notice says so.
-  shell.menu.handleRole('games', (windowId) => {
-    if (store.settings().breakTime) ipc.send(windowId, 'onMenu', 'games');
-  });
+  // View ▸ Games… and the page's "Play Games…" (qv.openGames) open the games window alike.
+  const openGames = () => {
+    if (!store.settings().breakTime) return;
+    shell.openGames().catch((err) => console.error('Opening the games window failed:', err));
+  };
+  shell.menu.handleRole('games', openGames);
+  ipc.listen('openGames', openGames);
 }
 
 /** The question before a window with connected sessions closes, and Exit, which closes every window. */

@@ -209,8 +209,6 @@ const GENERAL: Record<Exclude<FixedMenuCommand, TabCommand>, () => unknown> = {
   'check-updates': () => withFeature('Updates', (f) => f.checkNow()),
   servers: () => withFeature('Servers', (f) => f.open()),
   network: () => withFeature('Network', (f) => f.open()),
-  // The games window of the main process, while this build has none.
-  games: notAvailable,
   about: showAbout,
   acknowledgements: showAcknowledgements,
 };

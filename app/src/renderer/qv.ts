@@ -178,6 +178,8 @@ export interface Bridge extends ShareBridge {
   openExternal(url: string): void;
   /** A new main window, opening the session when one is given. */
   newWindow(session: unknown): void;
+  /** Brings the games window to the front or opens it; nothing while Break Time is off. */
+  openGames(): void;
   menuState(report: MenuState): void;
   reply(id: number, answer: unknown): void;
   importer: ImporterBridge;

@@ -11,7 +11,7 @@ import { ApplicationMenu } from './menu.ts';
 import { writeTestEndpoint } from './testEndpoint.ts';
 import { TEST_BINDING, TestHooks } from './testHooks.ts';
 import { mainBackground } from './theme.ts';
-import { WindowRegistry, type AppWindow } from './windows.ts';
+import { GAMES_TITLE, WindowRegistry, type AppWindow } from './windows.ts';
 import { DEVELOPMENT_BUILD } from '../main/build.ts';
 import * as ipc from '../main/ipc.ts';
 import type { MenuItem } from '../main/menu.ts';
@@ -60,7 +60,8 @@ export class Shell extends EventEmitter<ShellEvents> {
       shell: readFileSync(join(options.distDir, 'shell.js'), 'utf8'),
       testBindings: options.testEndpointFile ? [TEST_BINDING] : undefined,
     };
-    this.windows = new WindowRegistry(browser.cdp, join(options.distDir, 'renderer'), scripts, { devTools: DEVELOPMENT_BUILD });
+    const pages = { root: join(options.distDir, 'renderer'), games: join(options.distDir, 'games', 'index.html') };
+    this.windows = new WindowRegistry(browser.cdp, pages, scripts, { devTools: DEVELOPMENT_BUILD });
     this.windows.setDark(options.dark);
     this.bridge = new Bridge(browser.cdp, this.windows);
     this.bridge.on('shell', (w, message) => this.onShellMessage(w, message));
@@ -120,6 +121,11 @@ export class Shell extends EventEmitter<ShellEvents> {
     return this.windows.openMain(session);
   }
 
+  /** Brings the games window to the front, or opens it. */
+  openGames(): Promise<void> {
+    return this.windows.showGames();
+  }
+
   mainWindowIds(): number[] {
     return this.windows.mains().map((w) => w.id);
   }
@@ -170,6 +176,8 @@ export class Shell extends EventEmitter<ShellEvents> {
       // Floating windows hand their accelerators to their main window; the games window has none.
       keys: w.kind === 'games' ? [] : this.menu.keyCombos(),
       menu: w.kind === 'main' ? { revision: this.menu.revision, items: this.menu.template } : null,
+      // The games page cannot change its window's title.
+      title: w.kind === 'games' ? GAMES_TITLE : null,
     });
   }
 

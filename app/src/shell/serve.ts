@@ -3,6 +3,10 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, relative, resolve, sep } from 'node:path';
 
 export const APP_ORIGIN = 'https://app.quorvel.invalid';
+/** The games window's origin: storage of its own, apart from the app's. */
+export const GAMES_ORIGIN = 'https://games.quorvel.invalid';
+/** Nothing is ever fetched; only the games page's own inline style and script run. */
+export const GAMES_POLICY = "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'";
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -57,4 +61,27 @@ export async function serve(root: string, url: string): Promise<Served> {
   }
   headers.push({ name: 'Content-Type', value: 'text/plain; charset=utf-8' });
   return { status: 404, headers, body: Buffer.from('Not found') };
+}
+
+/** True for the address of the games page itself (its fragment aside). */
+export function isGamesPage(url: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return parsed.origin === GAMES_ORIGIN && (parsed.pathname === '/' || parsed.pathname === '/index.html') && !parsed.search;
+  } catch {
+    return false;
+  }
+}
+
+/** The games page, under its content security policy. */
+export async function serveGamesPage(file: string): Promise<Served> {
+  return {
+    status: 200,
+    headers: [
+      { name: 'Cache-Control', value: 'no-store' },
+      { name: 'Content-Type', value: TYPES['.html'] },
+      { name: 'Content-Security-Policy', value: GAMES_POLICY },
+    ],
+    body: await readFile(file),
+  };
 }

@@ -3,7 +3,7 @@
 import { EventEmitter } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import type { CdpConnection, CdpEvent } from './cdp.ts';
-import { APP_ORIGIN, serve } from './serve.ts';
+import { APP_ORIGIN, GAMES_ORIGIN, isGamesPage, serve, serveGamesPage, type Served } from './serve.ts';
 import { emulatedMedia, floatingBackground, mainBackground, type Mode } from './theme.ts';
 
 export type WindowKind = 'main' | 'floating' | 'games';
@@ -36,6 +36,11 @@ export interface AppWindow {
 
 export const MAIN_SIZE = { width: 1400, height: 880 };
 export const MAIN_MIN = { width: 820, height: 520 };
+export const GAMES_SIZE = { width: 900, height: 620 };
+export const GAMES_MIN = { width: 640, height: 460 };
+export const GAMES_TITLE = 'Quorvel Games';
+/** What the games window shows until its page paints. */
+const GAMES_BACKGROUND = '#0f1420';
 
 export interface Bounds {
   left: number;
@@ -74,6 +79,14 @@ export const FLOATING: Record<string, FloatingSpec> = {
     }),
   },
 };
+
+/** Where the windows' pages are built. */
+export interface WindowPages {
+  /** The folder of the app page and its files. */
+  root: string;
+  /** The games page, one file. */
+  games: string;
+}
 
 export interface WindowScripts {
   preload: string;
@@ -114,8 +127,10 @@ export class WindowRegistry extends EventEmitter<WindowEvents> {
   private nextId = 1;
   private readonly byId = new Map<number, AppWindow>();
   private readonly bySession = new Map<string, AppWindow>();
-  /** Tokens of main windows being opened, carried in their first address. */
-  private readonly pendingMains: string[] = [];
+  /** Tokens of the windows being opened, carried in their first address, with their kinds. */
+  private readonly pending = new Map<string, 'main' | 'games'>();
+  /** Until when the games window asked for is awaited: another ask meanwhile opens no second one. */
+  private gamesAwaitedUntil = 0;
   /** window.open requests seen on each main window, waiting for their new target. */
   private readonly openRequests = new Map<string, WindowOpenRequest[]>();
   private bootTargetSeen = false;
@@ -123,7 +138,7 @@ export class WindowRegistry extends EventEmitter<WindowEvents> {
 
   constructor(
     private readonly cdp: CdpConnection,
-    private readonly root: string,
+    private readonly pages: WindowPages,
     private readonly scripts: WindowScripts,
     private readonly options: RegistryOptions = {},
   ) {
@@ -169,11 +184,41 @@ export class WindowRegistry extends EventEmitter<WindowEvents> {
   /** Opens a main window on the app page, optionally with a session to open first. */
   async openMain(session?: unknown): Promise<void> {
     const query = session ? `?open=${encodeURIComponent(JSON.stringify(session))}` : '';
+    await this.openFromMain(`${APP_ORIGIN}/index.html${query}`, 'main');
+  }
+
+  /** The games window: brought to the front when it is open, else opened. */
+  async showGames(): Promise<void> {
+    const open = this.all().find((w) => w.kind === 'games');
+    if (open) {
+      await this.bringForward(open);
+      return;
+    }
+    if (Date.now() < this.gamesAwaitedUntil) return;
+    this.gamesAwaitedUntil = Date.now() + 10_000;
+    try {
+      await this.openFromMain(`${GAMES_ORIGIN}/`, 'games');
+    } catch (err) {
+      this.gamesAwaitedUntil = 0;
+      throw err;
+    }
+  }
+
+  /** Shows a window that may be minimised and gives it the focus. */
+  async bringForward(w: AppWindow): Promise<void> {
+    const { windowState } = await this.bounds(w);
+    if (windowState === 'minimized') await this.setBounds(w, { windowState: 'normal' });
+    await this.cdp.send('Target.activateTarget', { targetId: w.targetId });
+  }
+
+  /** A window without chrome and without an opener: an app window's window.open, matched by a
+   *  token in the address. With no main window left the program has quit, so one is there. */
+  private async openFromMain(address: string, kind: 'main' | 'games'): Promise<void> {
     const token = randomBytes(12).toString('hex');
     const opener = this.mains().find((w) => w.loaded) ?? this.mains()[0];
     if (!opener) throw new Error('No window is open to open another from.');
-    this.pendingMains.push(token);
-    const url = `${APP_ORIGIN}/index.html${query}#w=${token}`;
+    this.pending.set(token, kind);
+    const url = `${address}#w=${token}`;
     const world = await this.cdp.send('Page.createIsolatedWorld', { frameId: opener.targetId, worldName: 'qvopen' }, opener.sessionId);
     await this.cdp.send(
       'Runtime.evaluate',
@@ -225,7 +270,7 @@ export class WindowRegistry extends EventEmitter<WindowEvents> {
 
   /** Keeps a window at least its minimum size after the user resized it. */
   async clampSize(w: AppWindow): Promise<void> {
-    const min = w.kind === 'main' ? MAIN_MIN : w.frameName ? FLOATING[w.frameName]?.min : undefined;
+    const min = w.kind === 'main' ? MAIN_MIN : w.kind === 'games' ? GAMES_MIN : w.frameName ? FLOATING[w.frameName]?.min : undefined;
     if (!min) return;
     const b = await this.bounds(w);
     if ((b as any).windowState && (b as any).windowState !== 'normal') return;
@@ -316,6 +361,7 @@ export class WindowRegistry extends EventEmitter<WindowEvents> {
       this.cdp.fire('Target.closeTarget', { targetId: info.targetId });
       return;
     }
+    if (kind.kind === 'games') this.gamesAwaitedUntil = 0;
     const w: AppWindow = {
       id: this.nextId++,
       kind: kind.kind,
@@ -329,7 +375,7 @@ export class WindowRegistry extends EventEmitter<WindowEvents> {
     };
     this.byId.set(w.id, w);
     this.bySession.set(sessionId, w);
-    if (kind.kind === 'main') w.expectedDocuments++;
+    if (kind.kind !== 'floating') w.expectedDocuments++;
     // A window in a new renderer answers page commands only once it runs, so the arming commands
     // are queued first and the target is let go behind them; the session keeps their order.
     const armed = this.arm(w);
@@ -341,6 +387,8 @@ export class WindowRegistry extends EventEmitter<WindowEvents> {
         if (kind.navigate !== undefined) {
           await this.cdp.send('Page.navigate', { url: `${APP_ORIGIN}/index.html${kind.navigate}` }, sessionId);
         }
+      } else if (kind.kind === 'games') {
+        await this.setBounds(w, GAMES_SIZE);
       } else if (kind.kind === 'floating' && kind.ownerId !== undefined) {
         await this.placeFloating(w, kind.ownerId);
         await this.injectShellScript(w);
@@ -359,13 +407,15 @@ export class WindowRegistry extends EventEmitter<WindowEvents> {
       this.bootTargetSeen = true;
       return { kind: 'main', navigate: '' };
     }
-    if (this.takePendingMain(url)) return { kind: 'main' };
+    const pending = this.takePending(url);
+    if (pending) return { kind: pending };
     const owner = this.all().find((w) => w.targetId === info.openerId && w.kind === 'main');
     if (!owner) return null;
     // A paused new target has no address yet: the opener's window.open request tells what it is.
     const request = await this.takeOpenRequest(owner);
     if (!request) return null;
-    if (this.takePendingMain(request.url)) return { kind: 'main' };
+    const requested = this.takePending(request.url);
+    if (requested) return { kind: requested };
     if (request.url === 'about:blank' && FLOATING[request.name]) {
       if (this.floatingOf(owner.id).some((f) => f.frameName === request.name)) return null;
       return { kind: 'floating', ownerId: owner.id, frameName: request.name };
@@ -374,12 +424,13 @@ export class WindowRegistry extends EventEmitter<WindowEvents> {
     return null;
   }
 
-  /** True when the address carries the token of a main window we are opening. */
-  private takePendingMain(url: string): boolean {
-    const hash = /#w=([0-9a-f]+)$/.exec(url);
-    const i = hash ? this.pendingMains.indexOf(hash[1]) : -1;
-    if (i !== -1) this.pendingMains.splice(i, 1);
-    return i !== -1;
+  /** The kind of the window we are opening whose token the address carries, or null. */
+  private takePending(url: string): 'main' | 'games' | null {
+    const token = /#w=([0-9a-f]+)$/.exec(url)?.[1];
+    const kind = token ? this.pending.get(token) : undefined;
+    if (!token || !kind) return null;
+    this.pending.delete(token);
+    return kind;
   }
 
   /** The window.open request behind a new target; its event may trail the target by a moment. */
@@ -428,8 +479,8 @@ export class WindowRegistry extends EventEmitter<WindowEvents> {
   /** The colour scheme the page sees, and the background behind it until it paints its own. */
   private applyMode(w: AppWindow): void {
     this.cdp.fire('Emulation.setEmulatedMedia', emulatedMedia(this.mode), w.sessionId);
-    const background = w.kind === 'floating' ? floatingBackground(this.mode) : w.kind === 'main' ? mainBackground(this.mode) : null;
-    if (background) this.cdp.fire('Emulation.setDefaultBackgroundColorOverride', { color: rgba(background) }, w.sessionId);
+    const background = w.kind === 'floating' ? floatingBackground(this.mode) : w.kind === 'main' ? mainBackground(this.mode) : GAMES_BACKGROUND;
+    this.cdp.fire('Emulation.setDefaultBackgroundColorOverride', { color: rgba(background) }, w.sessionId);
   }
 
   /** The initial empty document of a child window gets no new-document scripts: run the shell's here. */
@@ -450,7 +501,18 @@ export class WindowRegistry extends EventEmitter<WindowEvents> {
     const { requestId, request, resourceType, frameId } = params;
     const fail = () => this.cdp.fire('Fetch.failRequest', { requestId, errorReason: 'Aborted' }, w.sessionId);
     const url: string = request.url;
-    if (!url.startsWith(APP_ORIGIN + '/') || w.kind === 'games') {
+    if (w.kind === 'games') {
+      // The games page once, when it opens; it fetches nothing and never navigates.
+      const opening = resourceType === 'Document' && frameId === w.targetId && w.expectedDocuments > 0 && isGamesPage(url);
+      if (!opening) {
+        fail();
+        return;
+      }
+      w.expectedDocuments--;
+      this.fulfil(w, requestId, await serveGamesPage(this.pages.games));
+      return;
+    }
+    if (!url.startsWith(APP_ORIGIN + '/')) {
       fail();
       return;
     }
@@ -462,11 +524,13 @@ export class WindowRegistry extends EventEmitter<WindowEvents> {
       }
       w.expectedDocuments--;
     }
-    const served = await serve(this.root, url);
-    const headers = [...served.headers];
+    this.fulfil(w, requestId, await serve(this.pages.root, url));
+  }
+
+  private fulfil(w: AppWindow, requestId: string, served: Served): void {
     this.cdp.fire(
       'Fetch.fulfillRequest',
-      { requestId, responseCode: served.status, responseHeaders: headers, body: served.body.toString('base64') },
+      { requestId, responseCode: served.status, responseHeaders: served.headers, body: served.body.toString('base64') },
       w.sessionId,
     );
   }

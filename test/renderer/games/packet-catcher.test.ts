@@ -143,7 +143,7 @@ describe('Packet Catcher', () => {
 
   test('the switch follows the pointer by 14 × dt of the gap, and stays 55 from the edges', () => {
     const { c, game, s } = quietGame();
-    c.pointer = { x: 650 };
+    c.pointer = { x: 650, y: 0 };
     game.update(0.05);
     assertNear(s.x, 450 + 200 * 0.7, 'the switch');
     c.pointer = null;

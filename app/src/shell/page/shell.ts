@@ -13,6 +13,22 @@ interface ShellState {
   guard: boolean;
   keys: KeyCombo[];
   menu: { revision: number; items: MenuItem[] } | null;
+  /** The title the window keeps whatever its page sets. */
+  title: string | null;
+}
+
+/** Puts the title back whenever the page changes it. */
+function holdTitle(title: string): void {
+  const keep = () => {
+    if (document.title !== title) document.title = title;
+  };
+  const watch = () => {
+    new MutationObserver(keep).observe(document.head, { subtree: true, childList: true, characterData: true });
+    keep();
+  };
+  // This script can hear from the main process before the page's head is parsed.
+  if (document.head) watch();
+  else document.addEventListener('DOMContentLoaded', watch, { once: true });
 }
 
 (() => {
@@ -22,7 +38,7 @@ interface ShellState {
   const report = (message: object) => binding(JSON.stringify(message));
 
   // Kept on this world's global, where the main process and DevTools can read it.
-  const state = { guard: false, keys: [] as KeyCombo[], menuBar: null as MenuBar | null };
+  const state = { guard: false, keys: [] as KeyCombo[], menuBar: null as MenuBar | null, titleHeld: false };
   Object.defineProperty(globalThis, '__qvShellState', { value: state });
 
   installKeyLayer({
@@ -42,6 +58,10 @@ interface ShellState {
         state.menuBar.setTemplate(message.menu.revision, message.menu.items);
       }
       if (state.guard) state.menuBar?.close();
+      if (typeof message.title === 'string' && !state.titleHeld) {
+        state.titleHeld = true;
+        holdTitle(message.title);
+      }
     },
   });
 
