@@ -73,25 +73,23 @@ export function pixel(games: Page, x: number, y: number): Promise<number[]> {
   );
 }
 
-/** The x of the middle of the run of pixels in a colour along a row, or null when none has it. */
-export function findAlongRow(games: Page, y: number, rgb: number[]): Promise<number | null> {
+/** The x of the middle of the first run of pixels in one of the colours along a row, or null. */
+export function findAlongRow(games: Page, y: number, ...colours: number[][]): Promise<number | null> {
   return games.evaluate(
-    (py, [r0, g0, b0]) => {
+    (py, list) => {
       const surface = document.getElementById('surface') as HTMLCanvasElement;
       const ratio = devicePixelRatio || 1;
       const { data, width } = surface.getContext('2d')!.getImageData(0, Math.round(py * ratio), surface.width, 1);
-      let first = -1;
-      let last = -1;
-      for (let x = 0; x < width; x++) {
-        const near = Math.abs(data[4 * x] - r0) + Math.abs(data[4 * x + 1] - g0) + Math.abs(data[4 * x + 2] - b0) < 12;
-        if (!near) continue;
-        if (first < 0) first = x;
-        last = x;
-      }
-      return first < 0 ? null : (first + last + 1) / 2 / ratio;
+      const near = (x: number) => list.some(([r, g, b]) => Math.abs(data[4 * x] - r) + Math.abs(data[4 * x + 1] - g) + Math.abs(data[4 * x + 2] - b) < 12);
+      let x = 0;
+      while (x < width && !near(x)) x++;
+      if (x === width) return null;
+      const first = x;
+      while (x < width && near(x)) x++;
+      return (first + x) / 2 / ratio;
     },
     y,
-    rgb,
+    colours,
   );
 }
 
