@@ -23,6 +23,7 @@ import { Sessions } from './sessions.ts';
 import { Share } from './share.ts';
 import './compare/index.ts';
 import './importers/index.ts';
+import './importer/index.ts';
 import './monitor/index.ts';
 import './terminal-tabs.ts';
 import { U } from './u.ts';

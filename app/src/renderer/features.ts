@@ -5,6 +5,7 @@
 // screenshot scenes) reach it.
 import type { QuorvelDiff } from './compare/diff.ts';
 import type { QuorvelImport } from './importers/engine.ts';
+import type { ImportResult } from './importers/result.ts';
 import type { QuorvelMonitor } from './monitor/engine.ts';
 import type { Command, Models, Session } from './models.ts';
 import type { Outcome } from './qv.ts';
@@ -154,8 +155,14 @@ export interface Features {
   RunMany?: { open(ids?: string[]): void };
   /** The failed hosts of the last PLAY RECAP in the active tab; a folder's sessions as an inventory. */
   Ansible?: { failedHosts(): void; copyInventory(sessions: Session[]): void };
-  /** The import window, the undo of the last import and the backup export. */
-  Importer?: { open(): void; undo(): void; exportBackup(): void };
+  /** The import window, the undo of the last import, the preview of a result and the backup export. */
+  Importer?: {
+    open(): Promise<void>;
+    undo(): Promise<void>;
+    /** Shows what a result brings and merges what the user ticks. */
+    preview(result: ImportResult): Promise<void>;
+    exportBackup(): Promise<void>;
+  };
   Share?: {
     log(sessionName: string, file?: string | null): void;
     /** The share-the-product panel. */
