@@ -15,6 +15,8 @@ export interface LastImport {
   sessions: string[];
   commands: string[];
   bars: string[];
+  /** The group paths it appended to the library's list. */
+  groups: string[];
   date: number;
 }
 
@@ -61,7 +63,7 @@ export function barGroup(source: string, barName: string): string {
 
 /** Adds the chosen sessions, and the commands and bars when taken, to the lists. */
 export function mergeImport(into: LoadedLists, result: ImportResult, choice: MergeChoice): Merged {
-  const merged: Merged = { added: { sessions: [], commands: [], bars: [] }, sessions: [], commands: 0, bars: 0, skipped: 0 };
+  const merged: Merged = { added: { sessions: [], commands: [], bars: [], groups: [] }, sessions: [], commands: 0, bars: 0, skipped: 0 };
   for (const imported of choice.sessions) {
     // A duplicate the user ticked is added like any other.
     const session = Models.normalize({ ...imported, id: uuid(), savePassword: false });
@@ -119,7 +121,11 @@ export function mergeImport(into: LoadedLists, result: ImportResult, choice: Mer
     }
   }
   const groups = into.commands.groups;
-  for (const g of newGroups) if (!groups.includes(g)) groups.push(g);
+  for (const g of newGroups) {
+    if (groups.includes(g)) continue;
+    groups.push(g);
+    merged.added.groups.push(g);
+  }
   return merged;
 }
 
@@ -160,15 +166,23 @@ function without<T extends { id: string }>(list: T[], ids: ReadonlySet<string>):
   list.length = kept;
 }
 
-/** Takes every recorded session, command and bar out of its list; answers the removed sessions' ids. */
+/**
+ * Takes every recorded session, command and bar out of its list, and the recorded groups that hold
+ * nothing now (no command, no group of the user's below them); answers the removed sessions' ids.
+ */
 export function removeImport(lists: LoadedLists, last: LastImport): string[] {
   const sessions = new Set(last.sessions);
-  const commands = new Set(last.commands);
-  const bars = new Set(last.bars);
   const removed = lists.sessions.filter((s) => sessions.has(s.id)).map((s) => s.id);
   without(lists.sessions, sessions);
-  without(lists.commands.commands, commands);
-  without(lists.buttonBars, bars);
+  without(lists.commands.commands, new Set(last.commands));
+  without(lists.buttonBars, new Set(last.bars));
+  const added = new Set(last.groups);
+  const commands = lists.commands.commands;
+  const groups = lists.commands.groups;
+  const holdsSomething = (g: string) =>
+    commands.some((c) => Models.inGroup(text(c.group), g)) || groups.some((other) => !added.has(other) && other !== g && Models.inGroup(other, g));
+  const kept = groups.filter((g) => !added.has(g) || holdsSomething(g));
+  groups.splice(0, groups.length, ...kept);
   return removed;
 }
 
@@ -177,5 +191,5 @@ export function lastImportOf(value: unknown): LastImport | null {
   if (typeof value !== 'object' || value === null) return null;
   const v = value as Record<string, unknown>;
   const ids = (x: unknown) => (Array.isArray(x) ? x.filter((id): id is string => typeof id === 'string') : []);
-  return { sessions: ids(v.sessions), commands: ids(v.commands), bars: ids(v.bars), date: typeof v.date === 'number' ? v.date : 0 };
+  return { sessions: ids(v.sessions), commands: ids(v.commands), bars: ids(v.bars), groups: ids(v.groups), date: typeof v.date === 'number' ? v.date : 0 };
 }

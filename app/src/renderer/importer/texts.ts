@@ -32,12 +32,13 @@ export function countLine(ticked: number, total: number, duplicates: number, nee
   return line;
 }
 
+/** The bar box's label (the box and a blank stand before it). */
 export function barsLine(bars: readonly BarRecord[]): string {
-  return ` ${counted(bars.length, 'button bar')}: ${bars.map((b) => `${b.name} (${b.buttons.length})`).join(', ')}`;
+  return `${counted(bars.length, 'button bar')}: ${bars.map((b) => `${b.name} (${b.buttons.length})`).join(', ')}`;
 }
 
 export function commandsLine(n: number): string {
-  return ` ${counted(n, 'command')} into the Command Library`;
+  return `${counted(n, 'command')} into the Command Library`;
 }
 
 export function logonStepsMark(n: number): string {
