@@ -117,6 +117,23 @@ describe('events from the main process', () => {
     await close();
   });
 
+  test('failed saves that come together share one notice; one after it was closed gets its own', async () => {
+    const { page, close } = await shell();
+    const full = ['sessions', 'settings', 'button bars'].map((what) => `Quorvel couldn’t save your ${what}: the disk is full.`);
+    for (const error of [...full, full[0]]) await emit(page, 'onSaveFailed', { what: 'x', error });
+    const notices = () => page.$$eval('[role=dialog][aria-label="Couldn’t Save"]', (d) => d.map((x) => x.textContent ?? ''));
+    await page.waitForSelector('[role=dialog][aria-label="Couldn’t Save"]');
+    const shown = await notices();
+    assert.equal(shown.length, 1);
+    for (const line of full) assert.equal(shown[0].split(line).length, 2, `“${line}” once`);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => !document.querySelector('[role=dialog]'));
+    await emit(page, 'onSaveFailed', { what: 'x', error: 'Quorvel couldn’t save your settings: the disk is full.' });
+    await page.waitForSelector('[role=dialog][aria-label="Couldn’t Save"]');
+    assert.equal((await notices()).length, 1);
+    await close();
+  });
+
   test('file session events reach their file tab; a status line for a terminal tab is not a file session’s', async () => {
     const { page, close } = await shell();
     const ids = await page.evaluate(async () => {

@@ -4,6 +4,7 @@
 import { userInfo } from 'node:os';
 import { join } from 'node:path';
 import pkg from '../../../package.json' with { type: 'json' };
+import { fileErrorText } from './fileErrors.ts';
 import * as ipc from './ipc.ts';
 import * as policy from './policy.ts';
 import * as store from './store.ts';
@@ -177,11 +178,11 @@ const SAVE_NAMES: Record<string, string> = {
 };
 
 function reportSaveFailed(windowId: number, what: string, err: unknown): void {
-  const reason = err instanceof Error ? err.message : String(err);
+  const reason = fileErrorText(err);
   console.error(`Saving ${what} failed:`, err);
   ipc.send(windowId, 'onSaveFailed', {
     what,
-    error: `Quorvel couldn’t save your ${SAVE_NAMES[what] ?? what}: ${reason}`,
+    error: `Quorvel couldn’t save your ${SAVE_NAMES[what] ?? what}: ${reason}${/[.!?]$/.test(reason) ? '' : '.'}`,
   });
 }
 

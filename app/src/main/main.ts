@@ -18,6 +18,7 @@ import { CloseConfirmation } from './closeConfirm.ts';
 import { listSerialPorts, supportedAlgorithms } from './connections/index.ts';
 import * as cheatsheets from './cheatsheets/index.ts';
 import * as core from './core.ts';
+import { fileErrorText } from './fileErrors.ts';
 import * as files from './files.ts';
 import * as importer from './importer/index.ts';
 import { REG_TIMEOUT_MS } from './importer/puttyRegistry.ts';
@@ -140,7 +141,13 @@ async function main(): Promise<void> {
     console.error(NO_BROWSER);
     process.exit(1);
   }
-  const release = takeLock(dataDir);
+  let release: (() => void) | null;
+  try {
+    release = takeLock(dataDir);
+  } catch (err) {
+    console.error(`Quorvel can’t use its data folder “${dataDir}”: ${fileErrorText(err)}.`);
+    process.exit(1);
+  }
   if (!release) {
     console.error(ALREADY_RUNNING);
     process.exit(1);

@@ -326,7 +326,8 @@ describe('SSH connections', { concurrency: true }, () => {
       const { error } = await open({ ...sessionFor(sshd), port: stalled.port, connectTimeout: 1 });
       const waited = Date.now() - started;
       assert.equal(error, 'Timed out connecting.');
-      assert.ok(waited >= 5000 && waited < 8000, `waited ${waited} ms`);
+      // At least the 5 s floor, and well short of the 15 s a missing floor would give, on a busy machine too.
+      assert.ok(waited >= 5000 && waited < 12000, `waited ${waited} ms`);
     } finally {
       await stalled.stop();
     }

@@ -1,6 +1,6 @@
 import { after, afterEach, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { SUBNEGOTIATION_LIMIT, TCPConnection, TelnetParser } from '../../../app/src/main/connections/telnet.ts';
+import { SUBNEGOTIATION_LIMIT, TCPConnection, TelnetParser, UNSENT_LIMIT } from '../../../app/src/main/connections/telnet.ts';
 import type { SessionRecord } from '../../../app/src/main/connections/connection.ts';
 import { RecordingServer, socketsTo, startSilentListener, startTelnetd, type Peer } from '../../support/tcp-peers.ts';
 import { waitFor } from '../../support/wait.ts';
@@ -27,16 +27,16 @@ describe('Telnet option negotiation', () => {
       replies: [IAC, WILL, NAWS, IAC, SB, NAWS, 0, 80, 0, 24, IAC, SE, IAC, SB, NAWS, 0, 80, 0, 24, IAC, SE],
     },
     {
-      name: 'DO for other options is refused every time',
+      name: 'DO for other options is refused once: asking again changes nothing',
       from: [IAC, DO, BINARY, IAC, DO, BINARY, IAC, DO, NEW_ENVIRON],
-      replies: [IAC, WONT, BINARY, IAC, WONT, BINARY, IAC, WONT, NEW_ENVIRON],
+      replies: [IAC, WONT, BINARY, IAC, WONT, NEW_ENVIRON],
     },
     { name: 'WILL ECHO twice is agreed once', from: [IAC, WILL, ECHO, IAC, WILL, ECHO], replies: [IAC, DO, ECHO] },
     { name: 'WILL SUPPRESS-GO-AHEAD is agreed', from: [IAC, WILL, SGA], replies: [IAC, DO, SGA] },
     {
-      name: 'WILL for other options is refused every time',
+      name: 'WILL for other options is refused once',
       from: [IAC, WILL, BINARY, IAC, WILL, BINARY, IAC, WILL, STATUS],
-      replies: [IAC, DONT, BINARY, IAC, DONT, BINARY, IAC, DONT, STATUS],
+      replies: [IAC, DONT, BINARY, IAC, DONT, STATUS],
     },
     { name: 'WONT ECHO without WILL ECHO gets no reply', from: [IAC, WONT, ECHO], replies: [] },
     { name: 'WONT ECHO after WILL ECHO is acknowledged', from: [IAC, WILL, ECHO, IAC, WONT, ECHO], replies: [IAC, DO, ECHO, IAC, DONT, ECHO] },
@@ -180,6 +180,26 @@ describe('TCPConnection against a recording server', () => {
     const typed = [...Buffer.from('show run'), 13, 0, IAC, BRK, IAC, SB, NAWS, 0, 132, 0, 50, IAC, SE];
     const all = await server.receivedAtLeast(negotiation.length + typed.length);
     assert.deepEqual([...all.subarray(negotiation.length)], typed);
+  });
+
+  test('a server that floods requests without reading the answers is no longer read, and memory stays bounded', async () => {
+    const { conn } = await open({}, true);
+    const client = await server.client();
+    client.pause();
+    // Every DO NAWS is answered with the size: the answers pile up while the server doesn't read.
+    const flood = Buffer.from(Array.from({ length: 64 * 1024 }, () => [IAC, DO, NAWS]).flat());
+    const pushed = () => {
+      while (client.write(flood));
+    };
+    pushed();
+    client.on('drain', pushed);
+    await waitFor(() => conn.sock!.isPaused(), 'reading to stop');
+    const held = conn.sock!.writableLength;
+    assert.ok(held <= UNSENT_LIMIT + 9 * flood.length / 3, `${held} bytes held`);
+    // Once the server reads again, so does the connection.
+    client.off('drain', pushed);
+    client.resume();
+    await waitFor(() => !conn.sock!.isPaused(), 'reading to start again');
   });
 
   test('raw TCP sends exactly what is typed and shows 0xFF bytes as they come', async () => {
