@@ -102,8 +102,9 @@ export async function pressForReport(page: Page, title: string, label: string): 
 export async function alertSaying(page: Page, title: string): Promise<string> {
   const box = await page.waitForSelector(`${dialog(title)} .qv-dialog-body p`, { timeout: 15_000 });
   const text = await box!.evaluate((p) => p.textContent ?? '');
-  await pressButton(page, title, 'OK');
-  await page.waitForFunction((sel) => !document.querySelector(sel), {}, dialog(title));
+  await box!.evaluate((p) => (p.closest('[role=dialog]')!.querySelector('.qv-dialog-buttons button') as HTMLButtonElement).click());
+  // Another alert of the same title may follow: this one is gone when its text is.
+  await page.waitForFunction((p) => !p?.isConnected, {}, box);
   return text;
 }
 

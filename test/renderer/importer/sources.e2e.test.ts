@@ -8,8 +8,11 @@ import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { CSV_TEMPLATE } from '../../../app/src/renderer/importers/csv-import.ts';
 import { refused } from '../../../app/src/main/importer/netbox.ts';
+import { backup } from '../../../app/src/renderer/importers/own-files.ts';
+import { Models } from '../../../app/src/renderer/models.ts';
+import { loweredText } from '../../../app/src/renderer/session-export.ts';
 import { answerDialog, dialogsShown, startApp, waitFor, type RunningApp } from '../../support/app.ts';
-import { chooseRow, importThrough, openSources, pressForReport, readData, seedThroughApp, shownPreview, SOURCES, sourceRows } from '../../support/import-ui.ts';
+import { alertSaying, chooseRow, importThrough, openSources, pressForReport, readData, seedThroughApp, shownPreview, SOURCES, sourceRows } from '../../support/import-ui.ts';
 import { startNetbox, type NetboxStandIn } from '../../support/netbox.ts';
 import { dialog, dialogClosed, notice, pressButton, sessionRow } from '../../support/sessions-ui.ts';
 
@@ -173,6 +176,25 @@ describe('text from files', () => {
     assert.equal(await page.$eval(sessionRow(id), (row, name) => row.textContent?.includes(name), HOSTILE), true);
     assert.equal(await page.$('#session-tree img'), null);
     assert.equal(await page.evaluate(() => (window as any).pwned), undefined);
+  });
+
+  test('sessions that lower protection are named, and check host keys again', async () => {
+    const file = join(files, 'lowered.quorvel');
+    writeFileSync(
+      file,
+      backup({
+        sessions: [
+          Models.newSession({ name: 'no-check', host: '10.7.0.1', hostKeyPolicy: 'off' }),
+          Models.newSession({ name: 'agent', host: '10.7.0.2', agentForwarding: true }),
+          Models.newSession({ name: 'plain', host: '10.7.0.3' }),
+        ],
+      }),
+    );
+    await importThrough(page, 'Restore a Quorvel backup', [file]);
+    assert.equal(await pressForReport(page, (await shownPreview(page)).title, 'Import'), 'Imported 3 sessions from Quorvel.');
+    assert.equal(await alertSaying(page, 'Import'), loweredText(['no-check', 'agent']));
+    const saved = await waitFor(() => readData<any[]>(app.dataDir, 'sessions.json').find((s) => s.name === 'no-check'), 'the saved session');
+    assert.equal(saved.hostKeyPolicy, 'ask');
   });
 
   test('where “Backups” is a file, Import tells why and changes nothing', async () => {

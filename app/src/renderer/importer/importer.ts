@@ -2,12 +2,12 @@
 // the preview, the merge with a copy of the saved data made first), Undo Last Import, and the
 // backup export. It keeps no state: what lasts is in the loaded lists and the settings keys
 // `lastImport` and `netbox`.
-import type { TextFile } from '../importers/result.ts';
-import type { ImportResult } from '../importers/result.ts';
+import type { ImportResult, TextFile } from '../importers/result.ts';
 import { App } from '../app-shell.ts';
 import { features } from '../features.ts';
 import { saveCollection } from '../persist.ts';
 import { qv } from '../qv.ts';
+import { guardLowered, loweredText } from '../session-export.ts';
 import { U } from '../u.ts';
 import { exportBackupDialog } from './backup-export.ts';
 import { lastImportOf, mergeImport, mergeSheets, remainingSessions, removeImport, type LastImport } from './merge.ts';
@@ -108,6 +108,8 @@ async function preview(result: ImportResult): Promise<void> {
 async function apply(result: ImportResult, choice: PreviewChoice): Promise<void> {
   if ((await attempt(() => qv.importer.backup())) === null) return;
   const merged = mergeImport(App.data, result, choice);
+  // Sessions that lower protection are named, and check host keys again, before they are saved.
+  const lowered = guardLowered(merged.sessions);
   saveCollection('sessions');
   saveCollection('commands');
   saveCollection('buttonBars');
@@ -131,6 +133,7 @@ async function apply(result: ImportResult, choice: PreviewChoice): Promise<void>
       needPassword: result.needPassword,
     }),
   );
+  if (lowered.length > 0) await U.alert(ERROR_TITLE, loweredText(lowered));
 }
 
 async function undo(): Promise<void> {
