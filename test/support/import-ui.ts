@@ -1,13 +1,45 @@
 // Driving the import window in the real app as a user does: the sources dialog's rows, the scripted
 // file picker, the preview as shown, and the data files as the app saved them.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { after, before } from 'node:test';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import type { ElementHandle, Page } from 'puppeteer-core';
-import { answerDialog, testHook, waitFor } from './app.ts';
+import { answerDialog, startApp, testHook, waitFor, type RunningApp } from './app.ts';
+import { startKeyring } from './desktop.ts';
 import { dialog, pressButton } from './sessions-ui.ts';
 
 export const SOURCES = 'Import Sessions & Commands';
+
+export interface AppRun {
+  app: RunningApp;
+  page: Page;
+  /** A folder of the test's own for the files it writes and chooses. */
+  files: string;
+}
+
+/** The real app for a test file, with a keyring of its own (saved passwords can be kept) and the
+ *  seed saved through its first window, then `prepare` run; started before the file's tests and
+ *  stopped after them. (A file's own `before` hooks run alongside this one, not after it.) */
+export function appWithKeyring(seed: Parameters<typeof seedThroughApp>[2], prepare?: (run: AppRun) => Promise<void>): AppRun {
+  const run = { files: mkdtempSync(join(tmpdir(), 'qv-import-run-')) } as AppRun;
+  const cleanups: Array<() => unknown> = [];
+  before(async () => {
+    const keyring = await startKeyring({ after: (fn) => cleanups.push(fn) });
+    const env = { HOME: keyring.HOME!, XDG_RUNTIME_DIR: keyring.XDG_RUNTIME_DIR!, DBUS_SESSION_BUS_ADDRESS: keyring.DBUS_SESSION_BUS_ADDRESS! };
+    run.app = await startApp({ env: { ...env, XDG_CONFIG_HOME: join(env.HOME, '.config') } });
+    run.page = await run.app.firstWindow();
+    await seedThroughApp(run.page, run.app.dataDir, seed);
+    await prepare?.(run);
+  });
+  after(async () => {
+    await run.app?.stop();
+    for (const fn of cleanups.reverse()) await fn();
+    rmSync(run.files, { recursive: true, force: true });
+  });
+  return run;
+}
 
 /** Sends a menu command to the window, as the application menu does. */
 export function menuCommand(page: Page, id: string): Promise<unknown> {
