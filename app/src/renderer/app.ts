@@ -25,6 +25,7 @@ import './compare/index.ts';
 import './importers/index.ts';
 import './importer/index.ts';
 import './monitor/index.ts';
+import './servers/index.ts';
 import './terminal-tabs.ts';
 import { U } from './u.ts';
 import { withFeature } from './unavailable.ts';
