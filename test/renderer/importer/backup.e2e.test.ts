@@ -99,6 +99,7 @@ describe('the backup', () => {
     const shown = await shownPreview(run.page);
     assert.equal(shown.rows.length, file.sessions.length);
     assert.ok(shown.rows.every((r) => !r.ticked && r.marks.includes('already in Quorvel')));
+    assert.deepEqual(shown.rows.find((r) => r.name === 'with-steps')!.marks, ['runs 1 logon step on connect', 'already in Quorvel']);
     const bars = file.bars.filter((b: any) => b.buttons.length > 0).length;
     const skipped = file.commands.length + bars + file.cheatSheets.length;
     assert.equal(

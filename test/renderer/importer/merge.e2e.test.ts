@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { backup } from '../../../app/src/renderer/importers/own-files.ts';
 import { Models } from '../../../app/src/renderer/models.ts';
 import { waitFor, waitForStart } from '../../support/app.ts';
-import { appWithKeyring, dataSaved, importThrough, menuCommand, pressForReport, readData, shownPreview } from '../../support/import-ui.ts';
+import { appWithKeyring, dataSaved, importThrough, menuCommand, openSources, pressForReport, readData, shownPreview, SOURCES } from '../../support/import-ui.ts';
 import { dialog, notice, pressButton, sessionRow } from '../../support/sessions-ui.ts';
 
 const SECURECRT_XML = join(process.cwd(), '../shared/testdata/import/securecrt/mRemoteNG-tests_test_securecrt.xml');
@@ -98,12 +98,17 @@ describe('an import', () => {
       return l?.sessions.length === 0 && l;
     }, 'an empty lastImport');
     assert.deepEqual([last.sessions, last.commands, last.bars], [[], [], []]);
-    await menuCommand(run.page, 'import-undo');
+    // The sources dialog offers the undo while there is one.
+    await openSources(run.page);
+    await pressButton(run.page, SOURCES, 'Undo Last Import');
     const question = await run.page.waitForSelector(`${dialog('Undo Last Import')} p`);
     assert.equal(await question!.evaluate((p) => p.textContent), 'Remove the 0 sessions and 0 commands added by the last import?');
     await pressButton(run.page, 'Undo Last Import', 'Remove');
     await notice(run.page, 'Removed the last import.');
     await waitFor(() => readData(run.app.dataDir, 'settings.json').lastImport === undefined, 'lastImport gone');
+    await openSources(run.page);
+    assert.deepEqual(await run.page.$$eval(`${dialog(SOURCES)} .qv-dialog-buttons button`, (b) => b.map((x) => x.textContent)), ['Cancel', 'Download CSV Template…']);
+    await run.page.keyboard.press('Escape');
     await menuCommand(run.page, 'import-undo');
     await notice(run.page, 'Nothing to undo — no import since Quorvel was installed, or it was already undone.');
   });

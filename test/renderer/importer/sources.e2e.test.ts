@@ -2,12 +2,13 @@
 // CSV template, NetBox against a stand-in, hostile names from a file, and a copy that can't be made.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { CSV_TEMPLATE } from '../../../app/src/renderer/importers/csv-import.ts';
 import { refused } from '../../../app/src/main/importer/netbox.ts';
+import { MAX_FILE_BYTES, tooLarge } from '../../../app/src/main/importer/read.ts';
 import { backup } from '../../../app/src/renderer/importers/own-files.ts';
 import { Models } from '../../../app/src/renderer/models.ts';
 import { loweredText } from '../../../app/src/renderer/session-export.ts';
@@ -104,6 +105,27 @@ describe('the sources', () => {
     assert.deepEqual(shown.rows.map((r) => [r.name, r.address]), [['core-sw1', '10.0.0.1']]);
     await pressButton(page, shown.title, 'Cancel');
     await dialogClosed(page, shown.title);
+  });
+
+  test('the Ansible row reads an inventory whose content doesn’t say so', async () => {
+    const inventory = join(files, 'hosts');
+    writeFileSync(inventory, '[switches]\nsw1\nsw2\n');
+    await importThrough(page, 'Ansible inventory', [inventory]);
+    const shown = await shownPreview(page);
+    assert.equal(shown.title, 'Import from Ansible');
+    assert.deepEqual(shown.rows.map((r) => [r.folder, r.name]), [['Ansible/switches', 'sw1'], ['Ansible/switches', 'sw2']]);
+    await pressButton(page, shown.title, 'Cancel');
+    await dialogClosed(page, shown.title);
+  });
+
+  test('a folder whose only file is too large: the alert says so', async () => {
+    const folder = join(files, 'Export');
+    mkdirSync(folder);
+    const big = join(folder, 'sessions.xml');
+    writeFileSync(big, '');
+    truncateSync(big, MAX_FILE_BYTES);
+    await importThrough(page, 'A folder', [folder]);
+    assert.equal(await alertSaying(page, 'Import'), tooLarge(join('Export', 'sessions.xml')));
   });
 
   test('Escape cancels', async () => {
