@@ -6,6 +6,8 @@ import { after, before } from 'node:test';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import type { ElementHandle, Page } from 'puppeteer-core';
+import type { LogonStep } from '../../app/src/renderer/models.ts';
+import { isTypedSecret } from '../../app/src/renderer/session-export.ts';
 import { answerDialog, startApp, testHook, waitFor, type RunningApp } from './app.ts';
 import { startKeyring } from './desktop.ts';
 import { dialog, pressButton } from './sessions-ui.ts';
@@ -165,13 +167,19 @@ export async function seedThroughApp(
   await dataSaved(page, dataDir);
 }
 
+/** A session as sessions.json holds it: typed hidden logon-step replies live in the secret store. */
+function asStored(session: any): any {
+  if (!Array.isArray(session.logonSteps)) return session;
+  return { ...session, logonSteps: session.logonSteps.map((step: LogonStep) => (isTypedSecret(step) ? { ...step, send: '' } : step)) };
+}
+
 /** Waits until the three data files hold the window's lists. */
 export async function dataSaved(page: Page, dataDir: string): Promise<void> {
   const lists = await windowLists(page);
   await waitFor(() => {
     try {
       return (
-        isDeepStrictEqual(readData(dataDir, 'sessions.json'), lists.sessions) &&
+        isDeepStrictEqual(readData(dataDir, 'sessions.json'), lists.sessions.map(asStored)) &&
         isDeepStrictEqual(readData(dataDir, 'commands.json'), lists.commands) &&
         isDeepStrictEqual(readData(dataDir, 'buttonbars.json'), lists.buttonBars)
       );
