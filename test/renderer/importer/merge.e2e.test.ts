@@ -79,6 +79,9 @@ describe('an import', () => {
       ['fresh', true, []],
     ]);
     assert.equal(shown.count, '1 of 2 sessions ticked · 1 already in Quorvel (unticked)');
+    // A click anywhere on a row toggles its box.
+    await run.page.click('.qv-import-row:last-of-type .qv-import-address');
+    assert.equal((await shownPreview(run.page)).count, '0 of 2 sessions ticked · 1 already in Quorvel (unticked)');
     await pressButton(run.page, shown.title, 'Tick All');
     shown = await shownPreview(run.page);
     assert.equal(shown.count, '2 of 2 sessions ticked · 1 already in Quorvel (unticked)');
