@@ -94,12 +94,13 @@ export interface Features {
     newBar(command?: Command): unknown;
     /** Types a text into a terminal tab, "{username}" and "{host}" filled from its session. */
     sendText(tab: TabInterface, text: string, options?: { appendEnter?: boolean; lineDelay?: unknown; charDelay?: unknown }): Promise<void>;
-    // The bar area and the seeding, which come with the button bars.
-    renderBar?(): void;
-    seedTemplates?(): void;
-    seedDemoSet?(): void;
-    setBarVisible?(id: string, visible: boolean): void;
-    showAllBars?(visible: boolean): void;
+    /** Draws the button bars under the terminal for the active tab. */
+    renderBar(): void;
+    /** The sample templates and the demo command set, once per settings record. */
+    seedTemplates(): void;
+    seedDemoSet(): void;
+    setBarVisible(id: string, visible: boolean): void;
+    showAllBars(visible: boolean): void;
   };
   Compose?: {
     render(): void;
