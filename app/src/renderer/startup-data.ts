@@ -2,7 +2,7 @@
 // of old stored values. Pure: each step changes the records in place and tells whether it did.
 import type { SettingsRecord } from '../main/store.ts';
 import type { AppData, ButtonBar } from './app-state.ts';
-import { Models, uuid, type Command, type Session } from './models.ts';
+import { fromFile, Models, uuid, type Command, type Session } from './models.ts';
 import type { LoadedData } from './qv.ts';
 import { QV_THEMES, type ColorScheme } from './themes.ts';
 
@@ -19,33 +19,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
-
-/** Whether a stored value may stand in a field whose default is `fallback`: a finite number for a
- *  number, a list for a list, a non-empty text for the id, else the same type. */
-function fits(key: string, fallback: unknown, value: unknown): boolean {
-  if (Array.isArray(fallback)) return Array.isArray(value);
-  if (typeof fallback === 'number') return typeof value === 'number' && Number.isFinite(value);
-  if (key === 'id') return typeof value === 'string' && value !== '';
-  return typeof value === typeof fallback;
-}
-
-/** Lays a stored record over a record of defaults: a field of the defaults takes the stored value
- *  only when it is of its kind; fields the defaults don't have are kept after them. */
-function fitOver<T extends object>(defaults: T, stored: Record<string, unknown>): T {
-  const into = defaults as Record<string, unknown>;
-  for (const [key, value] of Object.entries(stored)) {
-    if (UNSAFE_KEYS.has(key) || value === undefined) continue;
-    if (!Object.hasOwn(into, key) || fits(key, into[key], value)) into[key] = value;
-  }
-  return defaults;
-}
-
 /** Completes a stored command and its steps: every field of its kind (its default otherwise), an id
  *  that is no text made new, step entries that are no records dropped. */
 export function completeCommand(stored: unknown): Command {
-  const command = fitOver(Models.newCommand(), isRecord(stored) ? stored : {});
-  command.steps = (command.steps as unknown[]).filter(isRecord).map((step) => fitOver(Models.newStep(), step));
+  const command = fromFile(Models.newCommand(), stored);
+  command.steps = list(command.steps).filter(isRecord).map((step) => fromFile(Models.newStep(), step));
   return command;
 }
 
@@ -58,7 +36,7 @@ export function completeCommands(stored: unknown): AppData['commands'] {
 /** The collections of the page from what the main process loaded; missing ones count as empty. */
 export function buildData(loaded: LoadedData): AppData {
   return {
-    sessions: list(loaded.sessions).map((s) => Models.normalize(s)),
+    sessions: list(loaded.sessions).filter(isRecord).map((s) => Models.normalize(s)),
     commands: completeCommands(loaded.commands),
     customThemes: takeThemes(loaded.customThemes),
     history: list(loaded.history),

@@ -118,5 +118,6 @@ export async function init(): Promise<void> {
   if (passed) void open(passed);
 
   document.body.dataset.ready = '1';
-  for (const notice of loaded.notices ?? []) void U.alert('Saved Data', notice);
+  // Every saved file set aside at load is named in one notice.
+  if (loaded.notices?.length) void U.alert('Saved Data', loaded.notices.join('\n\n'));
 }

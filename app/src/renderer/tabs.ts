@@ -252,7 +252,7 @@ export async function closeTab(tab: TabInterface): Promise<boolean> {
   }
   if (asksBeforeDisconnect(tab) && !(await U.confirm('Close Tab', `Disconnect from ${tab.label}?`, 'Disconnect'))) return false;
   removeTab(tab, tab.id === state.active);
-  features.Sessions?.render();
+  features.Sessions?.markActive();
   return true;
 }
 
@@ -269,7 +269,7 @@ export async function closeOtherTabs(keep: TabInterface): Promise<void> {
   state.tabs.splice(0, state.tabs.length, ...state.tabs.filter((t) => t === keep));
   if (state.tabs.length) activate(keep);
   else noActiveTab();
-  features.Sessions?.render();
+  features.Sessions?.markActive();
 }
 
 export function reconnect(tab: TabInterface): void {

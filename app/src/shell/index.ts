@@ -10,6 +10,7 @@ import { KeyGuards } from './keys.ts';
 import { ApplicationMenu } from './menu.ts';
 import { writeTestEndpoint } from './testEndpoint.ts';
 import { TEST_BINDING, TestHooks } from './testHooks.ts';
+import { mainBackground } from './theme.ts';
 import { WindowRegistry, type AppWindow } from './windows.ts';
 import { DEVELOPMENT_BUILD } from '../main/build.ts';
 import * as ipc from '../main/ipc.ts';
@@ -95,9 +96,7 @@ export class Shell extends EventEmitter<ShellEvents> {
 
   /** Starts the browser; `ready` completes once its windows are managed. */
   static launch(options: ShellOptions): Shell {
-    const bootPage = `<!doctype html><title>Quorvel</title><body style="margin:0;background:${
-      options.dark ? '#1b1f27' : '#f4f5f7'
-    }"></body>`;
+    const bootPage = `<!doctype html><title>Quorvel</title><body style="margin:0;background:${mainBackground(options.dark ? 'dark' : 'light')}"></body>`;
     const browser = launchBrowser({
       executablePath: options.browserPath,
       profileDir: join(options.userDataDir, 'chromium'),
