@@ -13,6 +13,7 @@ import { documentsDir, homeDir, makePrivateTempDir, tempDir, userDataDir } from 
 import { createUserEncryption } from '../shell/secrets.ts';
 import { modeFor, resolveMode, type Mode } from '../shell/theme.ts';
 import { xidFinder } from '../shell/xid.ts';
+import { keepAbove } from '../shell/above.ts';
 import { PRODUCT_LINK } from '../product.ts';
 import { CloseConfirmation } from './closeConfirm.ts';
 import { listSerialPorts, supportedAlgorithms } from './connections/index.ts';
@@ -26,11 +27,14 @@ import * as ipc from './ipc.ts';
 import * as keywords from './keywords.ts';
 import * as live from './live.ts';
 import * as logger from './logger.ts';
+import { moveClearReplies } from './logonReplies.ts';
 import { buildMenuTemplate } from './menu.ts';
 import * as monitor from './monitor/index.ts';
+import * as network from './network/index.ts';
 import * as policy from './policy.ts';
 import { systemRegTool } from './registryQuery.ts';
 import * as remote from './remote.ts';
+import * as runmany from './runmany/save.ts';
 import * as servers from './servers/index.ts';
 import * as sharelog from './sharelog.ts';
 import { readSshConfig } from './sshConfigHosts.ts';
@@ -52,6 +56,7 @@ async function main(): Promise<void> {
   const encryption = createUserEncryption(env).then((e) => {
     store.configureStore({ encryption: e });
     if (e.reason) console.error(e.reason);
+    moveClearReplies();
   });
 
   let shell: Shell | null = null;
@@ -117,7 +122,9 @@ async function main(): Promise<void> {
     showFile: (path) => opener.showItemInFolder(path),
   });
   remote.register({ openLink: (url) => opener.openVncLink(url), tempFolder: temp });
+  runmany.register(store.logFolder);
   monitor.register();
+  network.register();
   importer.register({
     chooseOpen: (windowId, options) => dialogs.chooseOpen(windowId, options),
     // The policy is read before any window can ask.
@@ -168,6 +175,13 @@ async function main(): Promise<void> {
   });
   shell = started;
   xidOf = xidFinder(started.windows, env);
+  const findXid = xidOf;
+  // Floating Commands and Compose stay above their main window where the window manager can do it.
+  started.windows.on('floatingPlaced', (w) => {
+    void findXid(w.id).then((xid) => {
+      if (xid) void keepAbove(xid, env);
+    });
+  });
   wireCloseConfirmation(started, dialogs);
   wireMenuRoles(started);
   // Test runs: a question put to the calling window for one of its tabs, as a connection puts it;

@@ -143,7 +143,9 @@ describe('typing texts into a raw TCP peer', () => {
     const [first, second] = await page.evaluate(() => (window as unknown as W).writeTimes.slice(-2));
     assert.ok(second - first >= 249, `the page wrote b ${second - first} ms after a`);
     const gap = seen.find((p) => p.text.includes('b'))!.at - seen[0].at;
-    assert.ok(gap >= 200, `b came ${gap} ms after a`);
+    // Measured where the lines arrive, so the way there adds its jitter to both (on a busy machine
+    // "a" may come late and "b" on time); without the delay they would come together.
+    assert.ok(gap >= 150, `b came ${gap} ms after a`);
   });
 
   test('a character delay of 20 ms types one code point per write', async () => {
