@@ -26,6 +26,8 @@ import './compare/index.ts';
 import './importers/index.ts';
 import './importer/index.ts';
 import './monitor/index.ts';
+import './network/index.ts';
+import './runmany/index.ts';
 import './servers/index.ts';
 import './terminal-tabs.ts';
 import { U } from './u.ts';
