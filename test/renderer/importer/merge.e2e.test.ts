@@ -139,6 +139,12 @@ describe('undo', () => {
       'Imported 2 sessions, 1 button bar, 1 command from Quorvel. 1 had a saved password there — Quorvel asks for it on the first connect.',
     );
     const copy = join(run.app.dataDir, 'Backups', copyFolders().at(-1)!);
+    // The bar area shows the new bar's buttons at once.
+    const bar = await waitFor(() => readData<any[]>(run.app.dataDir, 'buttonbars.json').find((b) => b.name === 'Team bar'), 'the saved bar');
+    assert.deepEqual(
+      await run.page.$$eval('#buttonbar .qv-bar-btn[data-command-id]', (buttons, ids) => buttons.filter((b) => ids.includes(b.getAttribute('data-command-id')!)).map((b) => b.textContent), bar.items),
+      ['Int', 'Log'],
+    );
     const imported = await waitFor(() => readData<any[]>(run.app.dataDir, 'sessions.json').find((s) => s.name === 'team-sw1'), 'the imported session');
     assert.ok(readData<any[]>(run.app.dataDir, 'cheatsheets.json').some((s) => s.name === 'Team notes' && s.folder === '' && s.starter === false));
     await run.page.evaluate((id) => (window as any).qv.secret.set(id, 'saved-meanwhile'), imported.id);
@@ -151,6 +157,7 @@ describe('undo', () => {
     await pressButton(run.page, 'Undo Last Import', 'Remove');
     await notice(run.page, 'Removed the last import.');
     await dataSaved(run.page, run.app.dataDir);
+    assert.equal(await run.page.$(`#buttonbar .qv-bar-btn[data-command-id="${bar.items[0]}"]`), null);
     for (const name of DATA_FILES) assert.deepEqual(readData(run.app.dataDir, name), readData(copy, name), name);
     await waitFor(() => !('lastImport' in readData(run.app.dataDir, 'settings.json')), 'lastImport gone');
     await waitFor(() => !(imported.id in readData(run.app.dataDir, 'secrets.json')), 'the saved password gone');

@@ -39,7 +39,7 @@ function lastImport(): LastImport | null {
 function redraw(): void {
   features.Sessions?.render();
   features.Commands?.render();
-  features.Commands?.renderBar?.();
+  features.Commands?.renderBar();
   App.updateMenuState();
 }
 
