@@ -9,6 +9,7 @@ import './tab.css';
 import './waitclock.css';
 import './sessions.css';
 import './editor.css';
+import './terminal-font.css';
 import { Ansible } from './ansible.ts';
 import { App } from './app-shell.ts';
 import './commands/index.ts';
