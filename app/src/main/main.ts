@@ -30,6 +30,7 @@ import * as logger from './logger.ts';
 import { moveClearReplies } from './logonReplies.ts';
 import { buildMenuTemplate } from './menu.ts';
 import * as monitor from './monitor/index.ts';
+import * as network from './network/index.ts';
 import * as policy from './policy.ts';
 import { systemRegTool } from './registryQuery.ts';
 import * as remote from './remote.ts';
@@ -121,6 +122,7 @@ async function main(): Promise<void> {
   });
   remote.register({ openLink: (url) => opener.openVncLink(url), tempFolder: temp });
   monitor.register();
+  network.register();
   importer.register({
     chooseOpen: (windowId, options) => dialogs.chooseOpen(windowId, options),
     // The policy is read before any window can ask.

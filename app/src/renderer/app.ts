@@ -25,6 +25,7 @@ import { Share } from './share.ts';
 import './compare/index.ts';
 import './importers/index.ts';
 import './monitor/index.ts';
+import './network/index.ts';
 import './servers/index.ts';
 import './terminal-tabs.ts';
 import { U } from './u.ts';

@@ -7,6 +7,7 @@ import type { ShareBridge } from './sharelog.ts';
 import type { FileSessionOpened, Transferred, TransferJob } from '../main/sftp/types.ts';
 import type { CheckResult } from '../main/monitor/check.ts';
 import type { Listening, StartAnswer } from '../main/monitor/receiver.ts';
+import type { NetworkBridge } from './network/network.ts';
 import type { FoundPlaces } from '../main/importer/find.ts';
 import type { NetboxAnswer, NetboxRequest } from '../main/importer/netbox.ts';
 import type { PuttyAnswer } from '../main/importer/puttyRegistry.ts';
@@ -157,6 +158,7 @@ export interface Bridge extends ShareBridge {
   sftp: SftpBridge;
   servers: ServersBridge;
   monitor: MonitorBridge;
+  network: NetworkBridge;
   clipboard: { write(text: string): void; read(): Promise<string> };
   /** The starter highlight words. */
   keywords(): Promise<unknown>;
