@@ -3,8 +3,8 @@
 // and an exit code that tells whether every picture was written.
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { startApp, testHook, waitFor, type RunningApp } from '../../support/app.ts';
@@ -33,6 +33,11 @@ describe('capture driver', () => {
 
   test('a test program: stills, a failing step, the floating window, the header, video and clip frames; exit code 0', async (t) => {
     const out = join(await tempFolder(t), 'pictures', 'run 1');
+    // What an earlier run left: the stills are replaced, each recording's folder is emptied, the rest stays.
+    for (const [file, text] of [['01-welcome.png', 'old'], ['notes.txt', 'mine'], ['video/win-3/9999-1.jpg', 'old'], ['video/win-4/0000-1.jpg', 'other scene'], ['clip/0099.png', 'old']]) {
+      mkdirSync(dirname(join(out, file)), { recursive: true });
+      writeFileSync(join(out, file), text);
+    }
     app = await startApp({ env: { QV_SCREENSHOTS: out } });
     const page = await app.firstWindow();
     await testHook(page, 'screenshots.program', [
@@ -66,6 +71,8 @@ describe('capture driver', () => {
     assert.ok(colours(welcome, 0, 0, 1440, 900) > 100, 'the welcome still shows the window');
     assert.ok(colours(welcome, header.x, header.y, header.width, header.height) > 1, 'the header is drawn');
 
+    assert.equal(readFileSync(join(out, 'notes.txt'), 'utf8'), 'mine');
+    assert.deepEqual(readdirSync(join(out, 'video', 'win-4')), ['0000-1.jpg']);
     const lines = output.split('\n');
     assert.ok(lines.includes('screenshot step failed:  App.noSuchThing .open()  → Cannot read properties of undefined (reading \'open\')'), output);
     assert.ok(lines.includes('screenshot step failed: Promise.reject(new Error("refused on purpose")) → refused on purpose'), output);
