@@ -2,7 +2,6 @@
 // answer with their own name as the prompt, while a session with the host "demo" keeps the demo
 // switch.
 import { after, describe, test } from 'node:test';
-import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { startApp, waitFor, type RunningApp } from '../../support/app.ts';
