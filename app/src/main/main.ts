@@ -7,8 +7,10 @@ import { createClipboard } from '../shell/clipboard.ts';
 import { createDialogs, dialogBackend, openDialog, saveDialog, type Dialogs } from '../shell/dialogs.ts';
 import { Shell } from '../shell/index.ts';
 import { ALREADY_RUNNING, takeLock } from '../shell/lock.ts';
+import { policyProxyUrl } from '../shell/http.ts';
 import { createSystemOpener } from '../shell/open.ts';
-import { documentsDir, makePrivateTempDir, tempDir, userDataDir } from '../shell/paths.ts';
+import { documentsDir, downloadsDir, homeDir, makePrivateTempDir, tempDir, userDataDir } from '../shell/paths.ts';
+import { findOnPath, launch } from '../shell/programs.ts';
 import { createUserEncryption } from '../shell/secrets.ts';
 import { modeFor, resolveMode, type Mode } from '../shell/theme.ts';
 import { xidFinder } from '../shell/xid.ts';
@@ -25,6 +27,8 @@ import * as policy from './policy.ts';
 import * as remote from './remote.ts';
 import * as sharelog from './sharelog.ts';
 import * as store from './store.ts';
+import * as web from './web/index.ts';
+import { javaLocations } from './web/java.ts';
 
 const env = process.env;
 
@@ -126,8 +130,28 @@ async function main(): Promise<void> {
     // A window that never reported (none focused, a floating or the games window) gives the empty record.
     menuTemplate: () => buildMenuTemplate(core.menuStates.get(started.focusedId ?? 0) ?? {}, Boolean(store.settings().ctrlShortcuts)),
     scriptedDialogs: backend.scripted,
+    webPartition: web.PARTITION,
+    webProxy: policyProxyUrl(policy.proxyServer()) ?? undefined,
   });
   shell = started;
+  web.setup({
+    views: started.webViews,
+    messageBox: (windowId, box) => dialogs.messageBox(windowId, box),
+    chooseFiles: (windowId, multiple) => dialogs.chooseOpen(windowId, { title: 'Choose File to Upload', multiple }),
+    openPath: (path) => opener.openPath(path),
+    showFile: (path) => void opener.showItemInFolder(path).then(report('Showing a file')),
+    openExternal: openLink,
+    onPath: (name) => findOnPath(name, env),
+    startDetached: async (program, args) => {
+      const code = await launch(program, args, env, 1000);
+      if (code !== null && code !== 0) throw new Error(`${program} ended at once with exit code ${code}.`);
+    },
+    clipboardRead: () => clipboard.readText(),
+    clipboardWrite: (text) => void clipboard.writeText(text).catch((err) => console.error('Copying failed:', err)),
+    downloadsDir: () => downloadsDir(env),
+    tempDir,
+    javaLocations: javaLocations(process.platform, env, homeDir(env)),
+  });
   xidOf = xidFinder(started.windows, env);
   wireCloseConfirmation(started, dialogs);
   wireMenuRoles(started, dialogs, openLink);

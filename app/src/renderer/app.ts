@@ -16,6 +16,7 @@ import type { AlgorithmLists } from './editor/host.ts';
 import { Sessions } from './sessions.ts';
 import { Share } from './share.ts';
 import './terminal-tabs.ts';
+import './web/index.ts';
 import { createWaitClock } from './waitclock-view.ts';
 
 declare global {
