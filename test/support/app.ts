@@ -35,6 +35,8 @@ export async function waitForStart(page: Page): Promise<void> {
 
 export interface RunningApp {
   dataDir: string;
+  /** Where the app writes its DevTools address (and, with a web tab, its web browser's beside it). */
+  endpointFile: string;
   process: ChildProcess;
   browser: Browser;
   output: () => string;
@@ -86,6 +88,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   };
   return {
     dataDir,
+    endpointFile,
     process: child,
     browser,
     output: () => output,

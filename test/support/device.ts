@@ -1,14 +1,16 @@
 // A network device's management pages, for web tab tests: HTTPS on 127.0.0.2 with a self-signed
 // certificate made by openssl, framing forbidden on every page, Basic auth, a login form with a
 // session cookie, form controls, downloads and pop-ups. Every request is recorded.
-import { execFile } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createServer, type Server } from 'node:https';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net';
+import { createSecureContext, TLSSocket } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { waitFor } from './wait.ts';
 
 const run = promisify(execFile);
 
@@ -66,22 +68,59 @@ const HOME = page(
 <div class="tall"></div>`,
 );
 
-/** The device. Each page and download is described at its path below. */
+/** Whether a TLS ClientHello offers ALPN (browsers do; a plain Node TLS client doesn't). */
+function offersAlpn(hello: Buffer): boolean {
+  try {
+    let at = 5 + 4 + 2 + 32;
+    at += 1 + hello[at];
+    at += 2 + hello.readUInt16BE(at);
+    at += 1 + hello[at];
+    const end = at + 2 + hello.readUInt16BE(at);
+    for (at += 2; at + 4 <= end; at += 4 + hello.readUInt16BE(at + 2)) {
+      if (hello.readUInt16BE(at) === 16) return true;
+    }
+  } catch {
+    // a short or odd hello offers nothing
+  }
+  return false;
+}
+
+/**
+ * The device. Each page and download is described at its path below. Its TLS connections present
+ * its certificate; with `alternate`, clients that offer no ALPN get that one instead, so a browser
+ * and a plain look at the device see different certificates, as with someone in the middle.
+ */
 export class Device {
   readonly requests: DeviceRequest[] = [];
   port = 0;
-  private server!: Server;
+  alternate: Certificate | null = null;
+  private readonly http: Server = createHttpServer((req, res) => void this.serve(req, res));
+  private readonly tcp: TcpServer = createTcpServer((socket) => this.accept(socket));
+  private readonly sockets = new Set<Socket>();
   private sessions = new Set<string>();
 
   constructor(public certificate: Certificate) {}
 
   static async start(certificate?: Certificate): Promise<Device> {
     const device = new Device(certificate ?? (await makeCertificate()));
-    device.server = createServer({ key: device.certificate.key, cert: device.certificate.cert }, (req, res) => void device.serve(req, res));
-    device.server.listen(0, DEVICE_HOST);
-    await once(device.server, 'listening');
-    device.port = (device.server.address() as { port: number }).port;
+    device.tcp.listen(0, DEVICE_HOST);
+    await once(device.tcp, 'listening');
+    device.port = (device.tcp.address() as { port: number }).port;
     return device;
+  }
+
+  private accept(socket: Socket): void {
+    this.sockets.add(socket);
+    socket.on('close', () => this.sockets.delete(socket));
+    socket.on('error', () => socket.destroy());
+    socket.once('data', (hello: Buffer) => {
+      socket.pause();
+      socket.unshift(hello);
+      const cert = this.alternate && !offersAlpn(hello) ? this.alternate : this.certificate;
+      const tls = new TLSSocket(socket, { isServer: true, secureContext: createSecureContext({ key: cert.key, cert: cert.cert }) });
+      tls.on('error', () => tls.destroy());
+      this.http.emit('connection', tls);
+    });
   }
 
   get origin(): string {
@@ -95,9 +134,12 @@ export class Device {
   /** Serves from now on with another certificate, as after the device's certificate was replaced. */
   replaceCertificate(certificate: Certificate): void {
     this.certificate = certificate;
-    this.server.setSecureContext({ key: certificate.key, cert: certificate.cert });
     // Kept-alive connections would go on with the old one.
-    this.server.closeAllConnections();
+    this.dropConnections();
+  }
+
+  dropConnections(): void {
+    for (const socket of this.sockets) socket.destroy();
   }
 
   requestsTo(path: string): DeviceRequest[] {
@@ -105,9 +147,9 @@ export class Device {
   }
 
   async stop(): Promise<void> {
-    this.server.closeAllConnections();
-    this.server.close();
-    await once(this.server, 'close');
+    this.dropConnections();
+    this.tcp.close();
+    await once(this.tcp, 'close');
   }
 
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -169,4 +211,42 @@ export class Device {
         return send(404, 'text/html; charset=utf-8', page('Not found', '<p>Not found</p>'));
     }
   }
+}
+
+/** A port on the device's address that nothing listens on yet. */
+async function freeDevicePort(): Promise<number> {
+  const server = createTcpServer();
+  server.listen(0, DEVICE_HOST);
+  await once(server, 'listening');
+  const { port } = server.address() as { port: number };
+  server.close();
+  await once(server, 'close');
+  return port;
+}
+
+/** An old device: openssl's s_server speaking only TLS 1.0 with old ciphers (security level 0). */
+export async function startTls10Device(t: { after(fn: () => unknown): void }): Promise<{ url: string }> {
+  const cert = await makeCertificate('old.test.local');
+  const dir = await mkdtemp(join(tmpdir(), 'qv-tls10-'));
+  await writeFile(join(dir, 'cert.pem'), cert.cert);
+  await writeFile(join(dir, 'key.pem'), cert.key);
+  const port = await freeDevicePort();
+  const child: ChildProcess = spawn(
+    'openssl',
+    ['s_server', '-accept', `${DEVICE_HOST}:${port}`, '-cert', join(dir, 'cert.pem'), '-key', join(dir, 'key.pem'), '-tls1', '-cipher', 'DEFAULT:@SECLEVEL=0', '-www'],
+    { stdio: ['pipe', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  child.stdout!.on('data', (d) => (output += d));
+  child.stderr!.on('data', (d) => (output += d));
+  t.after(async () => {
+    if (child.exitCode === null) {
+      child.kill();
+      await once(child, 'exit');
+    }
+    await rm(dir, { recursive: true, force: true });
+  });
+  await waitFor(() => /ACCEPT/.test(output) || child.exitCode !== null, 'openssl s_server');
+  if (child.exitCode !== null) throw new Error(`openssl s_server failed: ${output}`);
+  return { url: `https://${DEVICE_HOST}:${port}/` };
 }

@@ -34,7 +34,9 @@ interface View extends ViewRef {
   ready: Promise<void>;
   history: HistoryState;
   /** Document requests by id, with the frame that asked (main-frame failures are the tab's). */
-  documents: Map<string, string>;
+  documents: Map<string, { frameId: string; url: string }>;
+  /** Addresses whose certificate was refused, with the browser's error: their loads end as aborted. */
+  refused: Map<string, string>;
   /** The media type of recent responses by address, for downloads. */
   mimeTypes: Map<string, string>;
   size: { width: number; height: number; scale: number; visible: boolean } | null;
@@ -170,6 +172,7 @@ export class WebViews implements WebViewHost {
       ready: new Promise<void>((resolve, reject) => ((resolveReady = resolve), (rejectReady = reject))),
       history: { url: '', canGoBack: false, canGoForward: false },
       documents: new Map(),
+      refused: new Map(),
       mimeTypes: new Map(),
       size: null,
       casting: '',
@@ -449,7 +452,9 @@ export class WebViews implements WebViewHost {
         return;
       }
       case 'Security.certificateError': {
-        const go = hooks ? await hooks.certificateError(view, { url: params.requestURL, errorText: `net::${params.errorType}` }) : false;
+        const errorText = `net::${params.errorType}`;
+        const go = hooks ? await hooks.certificateError(view, { url: params.requestURL, errorText }) : false;
+        if (!go) view.refused.set(params.requestURL, errorText);
         this.fire(view, 'Security.handleCertificateError', { eventId: params.eventId, action: go ? 'continue' : 'cancel' });
         return;
       }
@@ -467,6 +472,7 @@ export class WebViews implements WebViewHost {
         if (!main(frame.id)) return;
         view.url = frame.unreachableUrl || frame.url;
         view.select = null;
+        view.refused.clear();
         if (!view.historyReset && view.url !== 'about:blank') {
           view.historyReset = true;
           await this.send(view, 'Page.resetNavigationHistory').catch(() => {});
@@ -497,7 +503,7 @@ export class WebViews implements WebViewHost {
         return;
       }
       case 'Network.requestWillBeSent':
-        if (params.type === 'Document') view.documents.set(params.requestId, params.frameId);
+        if (params.type === 'Document') view.documents.set(params.requestId, { frameId: params.frameId, url: params.request.url });
         return;
       case 'Network.responseReceived':
         view.mimeTypes.delete(params.response.url);
@@ -508,11 +514,13 @@ export class WebViews implements WebViewHost {
         view.documents.delete(params.requestId);
         return;
       case 'Network.loadingFailed': {
-        const frameId = view.documents.get(params.requestId);
-        if (frameId === undefined) return;
+        const request = view.documents.get(params.requestId);
+        if (request === undefined) return;
         view.documents.delete(params.requestId);
-        const errorText = String(params.errorText ?? '');
-        this.report(view, { ev: 'failed', code: netErrorCode(errorText), description: errorText, url: view.url, mainFrame: main(frameId) });
+        // A load whose certificate the user refused is told as that certificate's error, not as aborted.
+        const errorText = view.refused.get(request.url) ?? String(params.errorText ?? '');
+        view.refused.delete(request.url);
+        this.report(view, { ev: 'failed', code: netErrorCode(errorText), description: errorText, url: request.url, mainFrame: main(request.frameId) });
         return;
       }
       case 'Page.downloadWillBegin':
