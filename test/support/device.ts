@@ -155,7 +155,7 @@ export class Device {
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
-    const body = Buffer.concat(chunks).toString('latin1');
+    const body = Buffer.concat(chunks).toString('utf8');
     const path = req.url ?? '/';
     this.requests.push({ method: req.method ?? 'GET', path, headers: req.headers, body });
     const send = (status: number, type: string, content: string | Buffer, headers: Record<string, string> = {}) => {

@@ -1,0 +1,130 @@
+// The user's input on a device page in a web tab, in the real app: typing, Tab and Enter, a
+// drop-down, a file field, a device's alert, pop-ups, the address field and the keyboard guard.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { answerDialog, inShellWorld, startApp, waitFor } from '../../support/app.ts';
+import { tempFolder } from '../../support/desktop.ts';
+import { Device, DEVICE_HOST } from '../../support/device.ts';
+import { answerQuestion, clickInDevice, devicePage, devicePages, framesDrawn, openWebTab, typeKeys, webBrowser, webTabState } from '../../support/web-tab.ts';
+
+test('typing, Tab, Enter, drop-downs, file fields, alerts and pop-ups work through the tab; the device page gets no bridge', async (t) => {
+  const device = await Device.start();
+  const app = await startApp();
+  t.after(async () => {
+    await app.stop();
+    await device.stop();
+  });
+  const page = await app.firstWindow();
+  const tabId = await openWebTab(page, device.url('/'));
+  await answerQuestion(page, 'accept', 0);
+  const browser = await webBrowser(app);
+  t.after(() => browser.disconnect());
+  const inDevice = await devicePage(browser, device.url('/'));
+  await inDevice.waitForSelector('#text');
+  await waitFor(async () => (await framesDrawn(page, tabId)) > 0, 'the page drawn in the tab');
+  assert.deepEqual(await inDevice.evaluate(() => [typeof (window as any).qv, typeof (window as any).__qvSend, typeof (window as any).__qvShell]), ['undefined', 'undefined', 'undefined']);
+
+  // Fifty characters, "é" among them, in order; Tab moves to the next field.
+  const typed = 'Gi1/0/24 désactivé — 10.0.0.1 «uplink» #42 ok!? ÄÖ';
+  assert.equal([...typed].length, 50);
+  await clickInDevice(page, inDevice, tabId, '#text');
+  await typeKeys(page, typed);
+  await waitFor(async () => (await inDevice.$eval('#text', (el) => (el as HTMLInputElement).value)) === typed, 'the typed text in the device page');
+  await page.keyboard.press('Tab');
+  await waitFor(() => inDevice.evaluate(() => document.activeElement?.id === 'second'), 'Tab to the second field');
+  await typeKeys(page, 'vlan 20');
+
+  // A drop-down opens as a menu of the window; the choice reaches the page with its change event.
+  await inDevice.evaluate(() => document.getElementById('select')!.addEventListener('change', (e) => ((window as any).changed = (e.target as HTMLSelectElement).value)));
+  await clickInDevice(page, inDevice, tabId, '#select');
+  const row = await page.waitForSelector('.qv-menu .qv-menu-row:nth-child(3)');
+  assert.equal(await row!.evaluate((el) => el.textContent), 'Three');
+  await row!.click();
+  await waitFor(() => inDevice.evaluate(() => (window as any).changed === 'three'), 'the choice in the device page');
+
+  // A file field opens the window's open dialog; the chosen file reaches the page.
+  const dir = await tempFolder(t);
+  const config = join(dir, 'running-config.txt');
+  await writeFile(config, 'hostname sw1\n');
+  await answerDialog(page, { path: config });
+  await clickInDevice(page, inDevice, tabId, '#file');
+  await waitFor(() => inDevice.evaluate(() => (document.getElementById('file') as HTMLInputElement).files?.[0]?.name === 'running-config.txt'), 'the chosen file in the page');
+
+  // The device's alert is shown in the window, as text, and answered.
+  await clickInDevice(page, inDevice, tabId, '#alert');
+  const alert = await page.waitForSelector('.qv-dialog');
+  assert.match(await alert!.evaluate((el) => el.textContent ?? ''), new RegExp(`${DEVICE_HOST}:${device.port} says.*Port 1 is down`));
+  await page.click('.qv-dialog .qv-primary');
+  await waitFor(() => inDevice.evaluate(() => document.title === 'answered undefined'), 'the alert answered');
+
+  // Enter in a field sends the form, with both typed fields.
+  await clickInDevice(page, inDevice, tabId, '#second');
+  await page.keyboard.press('End');
+  await page.keyboard.press('Enter');
+  await waitFor(() => device.requestsTo('/form').length === 1, 'the form sent');
+  const form = new URLSearchParams(device.requestsTo('/form')[0].body);
+  assert.deepEqual([form.get('text'), form.get('second'), form.get('select')], [typed, 'vlan 20', 'three']);
+  await waitFor(async () => (await webTabState(page, tabId)).url === device.url('/form'), 'the answer page');
+
+  // A link with a target and window.open load in the same tab; no other page is made.
+  for (const [path, selector] of [['/', '#blank'], ['/', '#open']]) {
+    await page.evaluate((id, url) => (window as any).App.tabs.find((x: any) => x.id === id).go(url), tabId, device.url(path));
+    await waitFor(async () => (await webTabState(page, tabId)).url === device.url(path), 'the home page');
+    const home = await devicePage(browser, device.url(path));
+    await home.waitForSelector(selector);
+    await clickInDevice(page, home, tabId, selector);
+    const via = selector === '#blank' ? 'blank' : 'open';
+    await waitFor(async () => (await webTabState(page, tabId)).address === device.url(`/popup?via=${via}`), `the ${via} pop-up in the tab`);
+  }
+  assert.equal((await devicePages(browser)).length, 1);
+});
+
+test('the address field loads http and https only, https when no scheme is typed; the keyboard guard keeps keys from the device', async (t) => {
+  const device = await Device.start();
+  const app = await startApp();
+  t.after(async () => {
+    await app.stop();
+    await device.stop();
+  });
+  const page = await app.firstWindow();
+  const tabId = await openWebTab(page, device.url('/'));
+  await answerQuestion(page, 'accept', 0);
+  await waitFor(async () => (await webTabState(page, tabId)).state === 'connected', 'the page');
+  const address = `.qv-web-tab input.qv-web-address`;
+  const typeAddress = async (text: string) => {
+    await page.click(address, { clickCount: 3 });
+    await page.keyboard.press('Backspace');
+    await page.type(address, text);
+    await page.keyboard.press('Enter');
+  };
+  const requests = device.requests.length;
+  for (const refused of ['javascript:document.title="x"', 'file:///etc/passwd', 'chrome://version']) {
+    await typeAddress(refused);
+    await page.waitForSelector('.qv-toast');
+  }
+  assert.equal((await webTabState(page, tabId)).url, device.url('/'));
+  await typeAddress(`${DEVICE_HOST}:${device.port}/popup?via=typed`);
+  await waitFor(async () => (await webTabState(page, tabId)).url === device.url('/popup?via=typed'), 'the typed address over https');
+  const sent = device.requests.slice(requests).map((r) => r.path).filter((path) => path !== '/favicon.ico');
+  assert.deepEqual(sent, ['/popup?via=typed'], 'nothing but the typed address reached the device');
+
+  const browser = await webBrowser(app);
+  t.after(() => browser.disconnect());
+  await page.evaluate((id, url) => (window as any).App.tabs.find((x: any) => x.id === id).go(url), tabId, device.url('/'));
+  const inDevice = await devicePage(browser, device.url('/'));
+  await inDevice.waitForSelector('#text');
+  await clickInDevice(page, inDevice, tabId, '#text');
+  const guard = async (on: boolean) => {
+    await page.evaluate((value) => (window as any).qv.setKeyGuard(value), on);
+    await waitFor(async () => (await inShellWorld<boolean>(page, '__qvShellState.guard')) === on, 'the keyboard guard');
+  };
+  await guard(true);
+  await typeKeys(page, 'blocked');
+  await clickInDevice(page, inDevice, tabId, '#alert');
+  await guard(false);
+  await typeKeys(page, 'ok');
+  await waitFor(async () => (await inDevice.$eval('#text', (el) => (el as HTMLInputElement).value)) === 'ok', 'only the keys typed without the guard');
+  assert.equal(await page.$('.qv-dialog'), null, 'the click under the guard reached nothing');
+});
