@@ -88,8 +88,3 @@ export function netErrorCode(errorText: string): number {
   return (name && CODES[name]) || -2;
 }
 
-/** True for the names of certificate errors. */
-export function isCertificateError(errorText: string): boolean {
-  const code = netErrorCode(errorText);
-  return code <= -200 && code > -300;
-}

@@ -82,7 +82,6 @@ export class WebViews implements WebViewHost {
 
   /** A command or input from the shell's script in a main window. */
   onMessage(windowId: number, message: ViewMessage): void {
-    if (process.env.QV_WEBDEBUG) console.error('MSG', JSON.stringify(message).slice(0, 200));
     if (typeof message.view !== 'string' || !message.view) return;
     const key = viewKey(windowId, message.view);
     if (message.op === 'attach') {
@@ -400,7 +399,6 @@ export class WebViews implements WebViewHost {
   }
 
   private onEvent(event: CdpEvent): void {
-    if (process.env.QV_WEBDEBUG) console.error('WEB', event.method, JSON.stringify(event.params).slice(0, 200));
     if (!event.sessionId) {
       if (event.method === 'Target.attachedToTarget') this.onAttached(event.params);
       if (event.method === 'Target.detachedFromTarget') this.attachedEarly.delete(event.params.targetId);

@@ -1,7 +1,7 @@
 // The rules of every web tab: one persistent storage partition, certificate errors decided with the
 // user and the trusted certificate kept per origin, HTTP logins asked in the window, downloads saved
 // without asking, pop-ups loaded in the same view, and the Java consoles of older devices.
-import { originKey } from '../../renderer/web/origin.ts';
+import { isHttpAddress, originKey } from '../../renderer/web/origin.ts';
 import * as ipc from '../ipc.ts';
 import { CertificateDecisions, type CertificateDeps } from './certificates.ts';
 import { downloadName, isJavaLaunchFile, saveJavaFile, saveNumbered } from './downloads.ts';
@@ -31,15 +31,6 @@ export interface WebDeps {
 
 const windowExists = (windowId: number) => ipc.mainWindowIds().includes(windowId);
 
-/** A new window's address, loaded in the same view: http and https only. */
-export function sameViewAddress(url: string): string | null {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:' ? url : null;
-  } catch {
-    return null;
-  }
-}
 
 /** Installs the hooks of the web views and the window's login replies; called once. */
 export function setup(deps: WebDeps): void {
@@ -100,7 +91,8 @@ export function setup(deps: WebDeps): void {
     certificateError: (view, problem) => certificates.decideCertificate(view, problem),
     isTrusted: (url, der) => certificates.isTrusted(url, der),
     login: (view, challenge) => logins.login(view, challenge),
-    newWindow: (_view, url) => sameViewAddress(url),
+    // A device page's new window is loaded in the same view: http and https only.
+    newWindow: (_view, url) => (isHttpAddress(url) ? url : null),
     downloaded,
     chooseFiles: (view, multiple) => (windowExists(view.windowId) ? deps.chooseFiles(view.windowId, multiple) : Promise.resolve(null)),
     clipboardRead: deps.clipboardRead,

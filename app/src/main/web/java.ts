@@ -52,8 +52,10 @@ export function findJavaws(locations: JavaLocations, onPath: (name: string) => s
     } catch {
       continue;
     }
+    // Windows paths on Windows; the same layout anywhere else (tests).
+    const path = /^[A-Za-z]:\\/.test(root) ? win32 : posix;
     for (const name of names.sort().reverse()) {
-      const program = win32.join(root, name, 'bin', 'javaws.exe');
+      const program = path.join(root, name, 'bin', 'javaws.exe');
       if (existsSync(program)) return program;
     }
   }

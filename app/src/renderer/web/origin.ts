@@ -24,3 +24,13 @@ export function siteEntry(key: string): string {
   if (key.startsWith('http:') && key.endsWith(':80')) return key.slice(0, -3);
   return key;
 }
+
+/** True for an address that parses with the scheme http or https: the only ones web tabs load. */
+export function isHttpAddress(address: string): boolean {
+  try {
+    const { protocol } = new URL(address);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
