@@ -171,9 +171,12 @@ describe('events', () => {
         for (; unacked >= ackSize; unacked -= ackSize) w.qv.conn.ack(tabId, ackSize);
       });
     }, FLOW.ACK_SIZE);
-    const report = await testHook<FloodReport>(page, 'bridge.flood', { tabId: 'flood', total: 2_000_000, chunk });
+    const total = 2_000_000;
+    const report = await testHook<FloodReport>(page, 'bridge.flood', { tabId: 'flood', total, chunk });
     await waitFor(() => page.evaluate((sent) => (window as any).flood === sent, report.sent), 'the whole flood in the page');
-    assert.ok(report.pauses >= 5, `paused ${report.pauses} times`);
+    // A page that acknowledges late (a busy machine) lets the count fall to nothing before the
+    // source resumes: then every pause still comes after at most HIGH + one chunk more.
+    assert.ok(report.pauses >= Math.floor(total / (FLOW.HIGH + chunk)), `paused ${report.pauses} times`);
     assert.equal(report.resumes, report.pauses);
     assert.ok(report.mostUnackedAtPause > FLOW.HIGH && report.mostUnackedAtPause <= FLOW.HIGH + chunk, `paused at ${report.mostUnackedAtPause}`);
     assert.ok(report.mostUnackedAtResume < FLOW.LOW, `resumed at ${report.mostUnackedAtResume}`);

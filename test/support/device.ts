@@ -173,6 +173,8 @@ export class Device {
         return send(200, 'text/html; charset=utf-8', page('Many', Array.from({ length: 20 }, (_, i) => `<img src="/dot.svg?n=${i}" width="8" height="8">`).join('')));
       case '/dot.svg':
         return send(200, 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8" fill="#36c"/></svg>');
+      case '/color':
+        return send(200, 'text/html; charset=utf-8', '<!doctype html><body style="margin:0;background:#c02030"></body>');
       case '/popup':
         return send(200, 'text/html; charset=utf-8', page('Pop-up', `<p id="popup">Pop-up page</p>`));
       case '/admin': {
@@ -202,6 +204,12 @@ export class Device {
         return send(200, 'application/pdf', Buffer.from('%PDF-1.4\n% device report\n%%EOF\n'), {
           'Content-Disposition': 'attachment; filename="report.pdf"',
         });
+      case '/broken.bin':
+        // Promises more than it sends, then drops the connection: a download that fails.
+        res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': '1000000', 'Content-Disposition': 'attachment; filename="broken.bin"' });
+        res.write(Buffer.alloc(1000));
+        setTimeout(() => res.destroy(), 50);
+        return;
       case '/viewer.jnlp':
         // No extension in the name it suggests: the media type tells what it is.
         return send(200, 'application/x-java-jnlp-file', `<?xml version="1.0"?><jnlp codebase="${this.origin}/"><application-desc/></jnlp>`, {

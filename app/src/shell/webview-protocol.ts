@@ -53,8 +53,18 @@ export type ViewInput =
 /** What the shell script sends to the main process for a view: a command or input. */
 export type ViewMessage = { t: 'web'; view: string } & (ViewCommand | ViewInput);
 
-/** What the main process sends to the shell script: a report for the page, or a frame to draw. */
-export type ViewDelivery = { t: 'web'; view: string; report: ViewReport } | { t: 'webframe'; view: string; data: string };
+/** What the main process sends to the shell script: a report for the page, a frame to draw, or the pointer's shape over the device page. */
+export type ViewDelivery =
+  | { t: 'web'; view: string; report: ViewReport }
+  | { t: 'webframe'; view: string; data: string }
+  | { t: 'webcursor'; view: string; cursor: string };
+
+/** The pointer shapes a device page may show. */
+export const CURSORS = new Set([
+  'default', 'pointer', 'text', 'move', 'crosshair', 'not-allowed', 'grab', 'grabbing', 'help', 'wait', 'progress',
+  'col-resize', 'row-resize', 'ew-resize', 'ns-resize', 'nesw-resize', 'nwse-resize', 'e-resize', 'w-resize',
+  'n-resize', 's-resize', 'ne-resize', 'nw-resize', 'se-resize', 'sw-resize', 'zoom-in', 'zoom-out', 'copy', 'no-drop',
+]);
 
 /** The modifier bits of the input events: Alt 1, Ctrl 2, Meta 4, Shift 8. */
 export function modifierBits(e: { altKey: boolean; ctrlKey: boolean; metaKey: boolean; shiftKey: boolean }): number {

@@ -9,7 +9,7 @@ import type { CdpEvent } from './cdp.ts';
 import { netErrorCode } from './netErrors.ts';
 import { makePrivateTempDir } from './paths.ts';
 import { writeTestEndpoint } from './testEndpoint.ts';
-import type { HistoryState, ViewDelivery, ViewMessage, ViewReport } from './webview-protocol.ts';
+import { CURSORS, type HistoryState, type ViewDelivery, type ViewMessage, type ViewReport } from './webview-protocol.ts';
 import type { ViewRef, WebViewHooks, WebViewHost } from '../main/web/hooks.ts';
 
 export interface WebViewsOptions {
@@ -48,9 +48,13 @@ interface View extends ViewRef {
   /** The drop-down the user clicked, in the view's own world, while its options are shown. */
   select: { objectId: string; contextId: number } | null;
   dialogOpen: boolean;
+  /** The pointer's shape over the page, looked up now and then while the mouse moves. */
+  cursor: { shape: string; at: number; next: { x: number; y: number } | null; timer?: NodeJS.Timeout };
 }
 
 const MIME_MEMORY = 50;
+/** How often the pointer's shape is looked up while the mouse moves over a page. */
+const CURSOR_CHECK_MS = 80;
 const HIDDEN_WORLD = 'qvweb';
 
 const viewKey = (windowId: number, id: string) => `${windowId}:${id}`;
@@ -179,6 +183,7 @@ export class WebViews implements WebViewHost {
       checkedCertificate: '',
       select: null,
       dialogOpen: false,
+      cursor: { shape: 'default', at: 0, next: null },
     };
     view.ready.catch(() => {});
     this.views.set(viewKey(windowId, id), view);
@@ -216,6 +221,7 @@ export class WebViews implements WebViewHost {
   }
 
   private closeView(view: View): void {
+    clearTimeout(view.cursor.timer);
     this.views.delete(viewKey(view.windowId, view.id));
     this.bySession.delete(view.sessionId);
     for (const [guid, d] of this.downloads) if (d.view === view) this.downloads.delete(guid);
@@ -272,6 +278,7 @@ export class WebViews implements WebViewHost {
           modifiers: m.modifiers,
         });
         if (m.type === 'mouseReleased' && m.button === 'left') await this.offerSelect(view, m.x, m.y);
+        if (m.type === 'mouseMoved') this.followCursor(view, m.x, m.y);
         return;
       case 'wheel':
         return this.send(view, 'Input.dispatchMouseEvent', { type: 'mouseWheel', x: m.x, y: m.y, deltaX: m.deltaX, deltaY: m.deltaY, modifiers: m.modifiers });
@@ -347,7 +354,7 @@ export class WebViews implements WebViewHost {
     await this.send(view, 'Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: scale, mobile: false });
     await this.send(view, 'Page.startScreencast', {
       format: 'jpeg',
-      quality: 90,
+      quality: 80,
       maxWidth: Math.round(width * scale),
       maxHeight: Math.round(height * scale),
     });
@@ -358,6 +365,36 @@ export class WebViews implements WebViewHost {
     const { executionContextId } = await this.send(view, 'Page.createIsolatedWorld', { frameId: view.targetId, worldName: HIDDEN_WORLD });
     const { result } = await this.send(view, 'Runtime.evaluate', { expression, contextId: executionContextId, returnByValue: byValue });
     return (byValue ? result?.value : { objectId: result?.objectId, contextId: executionContextId }) as T | undefined;
+  }
+
+  /**
+   * The pointer takes the shape the device page asks for where it is (a hand over links, …): looked
+   * up at most every CURSOR_CHECK_MS, the last position of a movement always.
+   */
+  private followCursor(view: View, x: number, y: number): void {
+    const cursor = view.cursor;
+    cursor.next = { x, y };
+    if (cursor.timer) return;
+    const wait = Math.max(0, CURSOR_CHECK_MS - (performance.now() - cursor.at));
+    cursor.timer = setTimeout(() => void this.checkCursor(view), wait);
+  }
+
+  private async checkCursor(view: View): Promise<void> {
+    const cursor = view.cursor;
+    const point = cursor.next;
+    cursor.next = null;
+    try {
+      const shape = point ? await this.inPage<string>(view, cursorAt(point.x, point.y)) : null;
+      const next = shape && CURSORS.has(shape) ? shape : 'default';
+      if (point && next !== cursor.shape) {
+        cursor.shape = next;
+        await this.options.deliver(view.windowId, { t: 'webcursor', view: view.id, cursor: next });
+      }
+    } catch {
+      // the page went meanwhile
+    }
+    cursor.at = performance.now();
+    cursor.timer = cursor.next ? setTimeout(() => void this.checkCursor(view), CURSOR_CHECK_MS) : undefined;
   }
 
   /**
@@ -584,6 +621,15 @@ const SELECTED_TEXT = `(() => {
   }
   return String(doc.getSelection() ?? '');
 })()`;
+
+/** The pointer shape the page's style gives the element at a point. */
+function cursorAt(x: number, y: number): string {
+  return `(() => {
+    const el = document.elementFromPoint(${Number(x)}, ${Number(y)});
+    const shape = el ? getComputedStyle(el).cursor : 'default';
+    return shape === 'auto' ? (el && el.closest('a[href]') ? 'pointer' : el && el.closest('input:not([type=button]):not([type=submit]):not([type=checkbox]):not([type=radio]), textarea') ? 'text' : 'default') : shape;
+  })()`;
+}
 
 /** The single-choice drop-down at a point of the device page, if there is one. */
 function selectAt(x: number, y: number): string {

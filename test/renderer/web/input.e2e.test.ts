@@ -5,7 +5,8 @@ import assert from 'node:assert/strict';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { answerDialog, inShellWorld, startApp, waitFor } from '../../support/app.ts';
-import { tempFolder } from '../../support/desktop.ts';
+import { startXvfb, tempFolder } from '../../support/desktop.ts';
+import { runProgram } from '../../../app/src/shell/programs.ts';
 import { Device, DEVICE_HOST } from '../../support/device.ts';
 import { answerQuestion, clickInDevice, devicePage, devicePages, framesDrawn, openWebTab, typeKeys, webBrowser, webTabState } from '../../support/web-tab.ts';
 
@@ -35,6 +36,16 @@ test('typing, Tab, Enter, drop-downs, file fields, alerts and pop-ups work throu
   await page.keyboard.press('Tab');
   await waitFor(() => inDevice.evaluate(() => document.activeElement?.id === 'second'), 'Tab to the second field');
   await typeKeys(page, 'vlan 20');
+
+  // Over a link the pointer becomes a hand.
+  const link = await inDevice.$eval('#report', (el) => {
+    const r = el.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  });
+  const view = await page.$eval(`[data-qv-webview="${tabId}"]`, (el) => el.getBoundingClientRect().toJSON());
+  await page.mouse.move(view.x + link.x - 40, view.y + link.y);
+  await page.mouse.move(view.x + link.x, view.y + link.y, { steps: 4 });
+  await waitFor(() => page.$eval(`[data-qv-webview="${tabId}"]`, (el) => (el as HTMLElement).style.cursor === 'pointer'), 'the hand over the link');
 
   // A drop-down opens as a menu of the window; the choice reaches the page with its change event.
   await inDevice.evaluate(() => document.getElementById('select')!.addEventListener('change', (e) => ((window as any).changed = (e.target as HTMLSelectElement).value)));
@@ -81,9 +92,11 @@ test('typing, Tab, Enter, drop-downs, file fields, alerts and pop-ups work throu
   assert.equal((await devicePages(browser)).length, 1);
 });
 
-test('the address field loads http and https only, https when no scheme is typed; the keyboard guard keeps keys from the device', async (t) => {
+test('the address field loads http and https only; another storage is refused; copy and paste; the keyboard guard keeps keys from the device', async (t) => {
   const device = await Device.start();
-  const app = await startApp();
+  // A display of its own: the clipboard is this test's alone.
+  const display = await startXvfb(t);
+  const app = await startApp({ env: { DISPLAY: display } });
   t.after(async () => {
     await app.stop();
     await device.stop();
@@ -107,8 +120,20 @@ test('the address field loads http and https only, https when no scheme is typed
   assert.equal((await webTabState(page, tabId)).url, device.url('/'));
   await typeAddress(`${DEVICE_HOST}:${device.port}/popup?via=typed`);
   await waitFor(async () => (await webTabState(page, tabId)).url === device.url('/popup?via=typed'), 'the typed address over https');
+  // A view that asks for another storage gets nothing.
+  await page.evaluate((url) => {
+    const rogue = document.createElement('div');
+    rogue.dataset.qvWebview = 'rogue';
+    document.body.append(rogue);
+    for (const command of [{ op: 'attach', partition: 'persist:other' }, { op: 'load', url }]) {
+      rogue.dispatchEvent(new CustomEvent('qv-webview-command', { bubbles: true, detail: JSON.stringify(command) }));
+    }
+  }, device.url('/rogue'));
+  await page.evaluate((id, url) => (window as any).App.tabs.find((x: any) => x.id === id).go(url), tabId, device.url('/popup?via=after'));
+  await waitFor(async () => (await webTabState(page, tabId)).url === device.url('/popup?via=after'), 'the next load of the tab');
+  assert.match(app.output(), /A web view asked for the storage “persist:other”, which isn’t allowed\./);
   const sent = device.requests.slice(requests).map((r) => r.path).filter((path) => path !== '/favicon.ico');
-  assert.deepEqual(sent, ['/popup?via=typed'], 'nothing but the typed address reached the device');
+  assert.deepEqual(sent, ['/popup?via=typed', '/popup?via=after'], 'nothing but the tab’s own loads reached the device');
 
   const browser = await webBrowser(app);
   t.after(() => browser.disconnect());
@@ -127,4 +152,19 @@ test('the address field loads http and https only, https when no scheme is typed
   await typeKeys(page, 'ok');
   await waitFor(async () => (await inDevice.$eval('#text', (el) => (el as HTMLInputElement).value)) === 'ok', 'only the keys typed without the guard');
   assert.equal(await page.$('.qv-dialog'), null, 'the click under the guard reached nothing');
+
+  // Copy takes the device page's selection to the system clipboard; Paste types it into the page.
+  await typeKeys(page, ' — copié');
+  for (const combo of ['a', 'c']) {
+    await page.keyboard.down('Control');
+    await page.keyboard.press(combo === 'a' ? 'KeyA' : 'KeyC');
+    await page.keyboard.up('Control');
+  }
+  const clipboard = () => runProgram('xclip', ['-selection', 'clipboard', '-o'], { env: { ...process.env, DISPLAY: display }, timeoutMs: 5000 });
+  await waitFor(async () => (await clipboard()).stdout === 'ok — copié', 'the copied text on the clipboard');
+  await clickInDevice(page, inDevice, tabId, '#second');
+  await page.keyboard.down('Control');
+  await page.keyboard.press('KeyV');
+  await page.keyboard.up('Control');
+  await waitFor(async () => (await inDevice.$eval('#second', (el) => (el as HTMLInputElement).value)) === 'ok — copié', 'the pasted text in the device page');
 });

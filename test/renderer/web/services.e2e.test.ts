@@ -2,7 +2,7 @@
 // the window, cookies kept across a restart, downloads and Java consoles.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -113,6 +113,16 @@ test('downloads land in Downloads under free names and are shown; Java launch fi
     await waitFor(async () => (await fake.calls()).some((c) => c.program === 'gdbus' && c.argv.includes(`['${pathToFileURL(join(downloads, name)).href}']`)), `${name} shown in its folder`);
   }
   assert.equal(readFileSync(join(downloads, 'report (2).pdf'), 'utf8'), '%PDF-1.4\n% device report\n%%EOF\n');
+
+  // A download that breaks off leaves nothing, neither in Downloads nor staged.
+  await page.evaluate((id, url) => (window as any).App.tabs.find((x: any) => x.id === id).go(url), tabId, device.url('/broken.bin'));
+  await waitFor(() => device.requestsTo('/broken.bin').length === 1, 'the broken download');
+  await page.evaluate((id, url) => (window as any).App.tabs.find((x: any) => x.id === id).go(url), tabId, device.url('/report.pdf'));
+  await waitFor(() => existsSync(join(downloads, 'report (3).pdf')), 'the next download');
+  const staging = readdirSync(temp).filter((name) => name.startsWith('quorvel-web-downloads-')).map((name) => join(temp, name));
+  assert.equal(staging.length, 1);
+  await waitFor(() => readdirSync(staging[0]).length === 0, 'nothing left in the staging folder');
+  assert.deepEqual(readdirSync(downloads).sort(), ['report (2).pdf', 'report (3).pdf', 'report.pdf']);
 
   // The device's own Java console: saved with ".jnlp", the registered program tried, then javaws.
   const launchFile = join(temp, 'Quorvel Java', 'viewer.jnlp');

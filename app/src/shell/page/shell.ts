@@ -43,7 +43,7 @@ interface ShellState {
 
   Object.defineProperty(globalThis, '__qvShellIn', {
     value: (message: ShellState | ViewDelivery) => {
-      if (message?.t === 'web' || message?.t === 'webframe') return webViews(message);
+      if (message?.t === 'web' || message?.t === 'webframe' || message?.t === 'webcursor') return webViews(message);
       if (message?.t !== 'state') return;
       state.guard = Boolean(message.guard);
       state.keys = Array.isArray(message.keys) ? message.keys : [];

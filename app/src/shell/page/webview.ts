@@ -4,6 +4,7 @@
 // while the keyboard guard is on. The device page never runs here: only its pictures do.
 import { comboOf, listed, type KeyCombo } from '../accelerators.ts';
 import {
+  CURSORS,
   VIEW_COMMAND_EVENT,
   VIEW_REPORT_EVENT,
   modifierBits,
@@ -209,6 +210,10 @@ export function installWebViews(host: WebViewHost): (delivery: ViewDelivery) => 
     const view = views.get(delivery.view);
     if (!view) return;
     if (delivery.t === 'webframe') return draw(view, delivery.data).catch(() => {});
+    if (delivery.t === 'webcursor') {
+      view.host.style.cursor = CURSORS.has(delivery.cursor) ? delivery.cursor : 'default';
+      return;
+    }
     view.host.dispatchEvent(new CustomEvent(VIEW_REPORT_EVENT, { detail: JSON.stringify(delivery.report) }));
   };
 }
