@@ -2,7 +2,8 @@
 // browser (reached through the test endpoint), and the user's input on the tab's view.
 import { readFileSync } from 'node:fs';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import { answerDialog, dialogsShown, waitFor, type RunningApp } from './app.ts';
+import { answerDialog, dialogsShown, startApp, waitFor, type RunningApp } from './app.ts';
+import { Device } from './device.ts';
 
 /** Opens a web session on the address in the window; the new tab's id. */
 export function openWebTab(page: Page, url: string, name = 'Switch'): Promise<string> {
@@ -11,6 +12,28 @@ export function openWebTab(page: Page, url: string, name = 'Switch'): Promise<st
     url,
     name,
   );
+}
+
+type TestContext = { after(fn: () => unknown): void };
+
+/** A device (a new one unless given) and the app with a web tab open on it; both end with the test. */
+export async function deviceInTab(t: TestContext, options: { device?: Device; path?: string; env?: Record<string, string> } = {}) {
+  const device = options.device ?? (await Device.start());
+  const app = await startApp({ env: options.env });
+  t.after(async () => {
+    await app.stop();
+    await device.stop();
+  });
+  const page = await app.firstWindow();
+  const tabId = await openWebTab(page, device.url(options.path ?? '/'));
+  return { device, app, page, tabId };
+}
+
+/** The device page showing an address that starts with `prefix`, in the app's web browser. */
+export async function deviceShowing(t: TestContext, app: RunningApp, prefix: string): Promise<{ browser: Browser; inDevice: Page }> {
+  const browser = await webBrowser(app);
+  t.after(() => browser.disconnect());
+  return { browser, inDevice: await devicePage(browser, prefix) };
 }
 
 /** The app's web browser, for looking inside device pages. */

@@ -4,25 +4,16 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { answerDialog, inShellWorld, startApp, waitFor } from '../../support/app.ts';
+import { answerDialog, inShellWorld, waitFor } from '../../support/app.ts';
 import { startXvfb, tempFolder } from '../../support/desktop.ts';
 import { runProgram } from '../../../app/src/shell/programs.ts';
-import { Device, DEVICE_HOST } from '../../support/device.ts';
-import { answerQuestion, clickInDevice, devicePage, devicePages, framesDrawn, openWebTab, typeKeys, webBrowser, webTabState } from '../../support/web-tab.ts';
+import { DEVICE_HOST } from '../../support/device.ts';
+import { answerQuestion, clickInDevice, devicePage, devicePages, deviceInTab, deviceShowing, framesDrawn, typeKeys, webTabState } from '../../support/web-tab.ts';
 
 test('typing, Tab, Enter, drop-downs, file fields, alerts and pop-ups work through the tab; the device page gets no bridge', async (t) => {
-  const device = await Device.start();
-  const app = await startApp();
-  t.after(async () => {
-    await app.stop();
-    await device.stop();
-  });
-  const page = await app.firstWindow();
-  const tabId = await openWebTab(page, device.url('/'));
+  const { device, app, page, tabId } = await deviceInTab(t);
   await answerQuestion(page, 'accept', 0);
-  const browser = await webBrowser(app);
-  t.after(() => browser.disconnect());
-  const inDevice = await devicePage(browser, device.url('/'));
+  const { browser, inDevice } = await deviceShowing(t, app, device.url('/'));
   await inDevice.waitForSelector('#text');
   await waitFor(async () => (await framesDrawn(page, tabId)) > 0, 'the page drawn in the tab');
   assert.deepEqual(await inDevice.evaluate(() => [typeof (window as any).qv, typeof (window as any).__qvSend, typeof (window as any).__qvShell]), ['undefined', 'undefined', 'undefined']);
@@ -93,16 +84,9 @@ test('typing, Tab, Enter, drop-downs, file fields, alerts and pop-ups work throu
 });
 
 test('the address field loads http and https only; another storage is refused; copy and paste; the keyboard guard keeps keys from the device', async (t) => {
-  const device = await Device.start();
   // A display of its own: the clipboard is this test's alone.
   const display = await startXvfb(t);
-  const app = await startApp({ env: { DISPLAY: display } });
-  t.after(async () => {
-    await app.stop();
-    await device.stop();
-  });
-  const page = await app.firstWindow();
-  const tabId = await openWebTab(page, device.url('/'));
+  const { device, app, page, tabId } = await deviceInTab(t, { env: { DISPLAY: display } });
   await answerQuestion(page, 'accept', 0);
   await waitFor(async () => (await webTabState(page, tabId)).state === 'connected', 'the page');
   const address = `.qv-web-tab input.qv-web-address`;
@@ -135,10 +119,8 @@ test('the address field loads http and https only; another storage is refused; c
   const sent = device.requests.slice(requests).map((r) => r.path).filter((path) => path !== '/favicon.ico');
   assert.deepEqual(sent, ['/popup?via=typed', '/popup?via=after'], 'nothing but the tab’s own loads reached the device');
 
-  const browser = await webBrowser(app);
-  t.after(() => browser.disconnect());
   await page.evaluate((id, url) => (window as any).App.tabs.find((x: any) => x.id === id).go(url), tabId, device.url('/'));
-  const inDevice = await devicePage(browser, device.url('/'));
+  const { inDevice } = await deviceShowing(t, app, device.url('/'));
   await inDevice.waitForSelector('#text');
   await clickInDevice(page, inDevice, tabId, '#text');
   const guard = async (on: boolean) => {

@@ -10,7 +10,7 @@ import type { Page } from 'puppeteer-core';
 import { dialogsShown, startApp, waitFor } from '../../support/app.ts';
 import { fakePrograms, tempFolder } from '../../support/desktop.ts';
 import { ADMIN, Device, DEVICE_HOST, REALM } from '../../support/device.ts';
-import { answerQuestion, clickInDevice, devicePage, openWebTab, typeKeys, webBrowser, webTabState } from '../../support/web-tab.ts';
+import { answerQuestion, clickInDevice, deviceInTab, devicePage, openWebTab, typeKeys, webBrowser, webTabState } from '../../support/web-tab.ts';
 
 async function logIn(page: Page, user: string | null, pass = ''): Promise<string> {
   const dialog = await page.waitForSelector('.qv-dialog');
@@ -27,14 +27,7 @@ async function logIn(page: Page, user: string | null, pass = ''): Promise<string
 }
 
 test('an HTTP login is asked in the window and reaches the device; Cancel shows the device’s 401 page; the password shows nowhere', async (t) => {
-  const device = await Device.start();
-  const app = await startApp();
-  t.after(async () => {
-    await app.stop();
-    await device.stop();
-  });
-  const page = await app.firstWindow();
-  const tabId = await openWebTab(page, device.url('/admin'));
+  const { device, app, page, tabId } = await deviceInTab(t, { path: '/admin' });
   await answerQuestion(page, 'accept', 0);
   const browser = await webBrowser(app);
   t.after(() => browser.disconnect());

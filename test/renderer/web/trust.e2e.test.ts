@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { dialogsShown, startApp, waitFor, type RunningApp } from '../../support/app.ts';
 import { Device, DEVICE_HOST, makeCertificate, startTls10Device } from '../../support/device.ts';
-import { answerQuestion, framesDrawn, openWebTab, webTabState } from '../../support/web-tab.ts';
+import { answerQuestion, deviceInTab, framesDrawn, openWebTab, webTabState } from '../../support/web-tab.ts';
 
 function trusted(app: RunningApp): Record<string, string> {
   try {
@@ -28,17 +28,9 @@ async function reload(page: Page, tabId: string): Promise<void> {
 
 test('one question per origin, trust kept per origin, a changed certificate asks again and Cancel keeps nothing', async (t) => {
   const first = await makeCertificate();
-  const device = await Device.start(first);
-  const app = await startApp();
-  t.after(async () => {
-    await app.stop();
-    await device.stop();
-  });
-  const page = await app.firstWindow();
-  const key = `https://${DEVICE_HOST}:${device.port}`;
-
   // A page with twenty pictures of its own: every request meets the certificate, one question.
-  const tabId = await openWebTab(page, device.url('/many'));
+  const { device, app, page, tabId } = await deviceInTab(t, { device: await Device.start(first), path: '/many' });
+  const key = `https://${DEVICE_HOST}:${device.port}`;
   const question = await answerQuestion(page, 'accept', 0);
   assert.match(question, new RegExp(`^Trust the certificate for ${DEVICE_HOST}:${device.port}\\?\n`));
   assert.match(question, new RegExp(`Fingerprint: ${first.fingerprint}$`));
@@ -92,13 +84,7 @@ test('a page committed with another certificate than the one trusted is taken aw
   const device = await Device.start(swapped);
   // The browser's connections get the impostor's certificate, the look at the device the genuine one.
   device.alternate = genuine;
-  const app = await startApp();
-  t.after(async () => {
-    await app.stop();
-    await device.stop();
-  });
-  const page = await app.firstWindow();
-  const tabId = await openWebTab(page, device.url('/'));
+  const { page, tabId } = await deviceInTab(t, { device });
   assert.match(await answerQuestion(page, 'accept', 0), new RegExp(`Fingerprint: ${genuine.fingerprint}$`));
   const again = await answerQuestion(page, 'cancel', 1);
   assert.match(again, /has changed/);
