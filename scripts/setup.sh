@@ -8,7 +8,7 @@ cd "$(dirname "$0")/.."
 # with the system (xdg-open; gdbus, gio and gsettings) and the user's folders.
 APP_PACKAGES="chromium xvfb xauth zenity xclip wl-clipboard xdotool wmctrl libsecret-tools libglib2.0-bin xdg-utils xdg-user-dirs x11-utils fonts-dejavu-core"
 # Real peers the tests start on loopback.
-TEST_PACKAGES="openbox openssh-server openssh-client socat inetutils-telnetd tmux curl gnome-keyring dbus dbus-x11 putty-tools procps iproute2 python3 openssl"
+TEST_PACKAGES="openbox openssh-server openssh-client socat inetutils-telnetd tmux curl gnome-keyring dbus dbus-x11 putty-tools procps iproute2 python3 openssl diffutils bsdutils ansible-core"
 
 wanted="$APP_PACKAGES"
 [ "${1:-}" = test ] && wanted="$APP_PACKAGES $TEST_PACKAGES"

@@ -85,6 +85,8 @@ export const MEMBERS: Record<string, MemberSpec> = {
   onDataChanged: 'subscription',
   // A save that could not be written: { what, error }.
   onSaveFailed: 'subscription',
+  /** A sentence about saved data for the window to show (a file that couldn't be read was kept aside). */
+  onNotice: 'subscription',
   serialPorts: 'request',
   clipboard: { write: 'message', read: 'request' },
   openDialog: 'request',

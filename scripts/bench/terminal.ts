@@ -143,7 +143,7 @@ async function main(): Promise<void> {
     await waitFor(() => page.evaluate(() => (window as unknown as W).App.activeTab()?.state === 'connected'), 'the connection');
     const size = await page.evaluate(() => (window as unknown as W).entry.makeBare());
     console.log(`Terminal throughput, ${RUN_MB} MB per run, median of ${ROUNDS} runs, view ${size}, DOM renderer`);
-    console.log('text                        bare view   through the app   share   highlighting off   bare view, text coloured');
+    console.log('text                        bare view   through the app   share   highlighting off   bare view, text coloured   a step waiting   its cost');
 
     for (const [name, source] of [['device output (demo switch)', await deviceText()], ['ls -lR /usr/lib', listingText()]] as const) {
       const text = repeatTo(source, RUN_MB * MB);
@@ -152,6 +152,7 @@ async function main(): Promise<void> {
       const bareColoured: number[] = [];
       const viaApp: number[] = [];
       const plain: number[] = [];
+      const waiting: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         await page.evaluate(() => (window as unknown as W).entry.show('bare'));
         bare.push(await page.evaluate(() => (window as unknown as W).entry.writeBare(false)));
@@ -161,10 +162,14 @@ async function main(): Promise<void> {
         await page.evaluate(() => (window as unknown as W).entry.highlight(false));
         plain.push(await throughBridge(page, peer, text));
         await page.evaluate(() => (window as unknown as W).entry.highlight(true));
+        await page.evaluate(() => (window as unknown as W).entry.waitingStep(true));
+        waiting.push(await throughBridge(page, peer, text));
+        await page.evaluate(() => (window as unknown as W).entry.waitingStep(false));
       }
-      const [b, a, p, c] = [bare, viaApp, plain, bareColoured].map((ms) => rate(text.length, median(ms)));
+      const [b, a, p, c, s] = [bare, viaApp, plain, bareColoured, waiting].map((ms) => rate(text.length, median(ms)));
       const mbs = (x: number, width: number) => `${x.toFixed(1)} MB/s`.padStart(width);
-      console.log(`${name.padEnd(28)}${mbs(b, 9)}${mbs(a, 18)}${`${((100 * a) / b).toFixed(0)} %`.padStart(8)}${mbs(p, 19)}${mbs(c, 27)}`);
+      const cost = `${((100 * (a - s)) / a).toFixed(0)} %`.padStart(11);
+      console.log(`${name.padEnd(28)}${mbs(b, 9)}${mbs(a, 18)}${`${((100 * a) / b).toFixed(0)} %`.padStart(8)}${mbs(p, 19)}${mbs(c, 27)}${mbs(s, 17)}${cost}`);
     }
 
     // The flood: the window still answers a key, and the main process holds no backlog.

@@ -84,7 +84,8 @@ describe('running the registry tool', () => {
   /** A stand-in for reg.exe: prints the recorded output of the queried hive, fails without one, or hangs. */
   function regTool(name: string, hives: { HKCU?: string; HKLM?: string; hang?: Array<'HKCU' | 'HKLM'> }): string {
     const base = join(folder, name);
-    const lines = ['#!/bin/sh', `printf '%s|' "$@" >> '${base}.argv'; echo >> '${base}.argv'`, 'case "$2" in'];
+    // Both hives are queried at once: each call's line goes out in one write, so two can't interleave.
+    const lines = ['#!/bin/sh', `line=$(printf '%s|' "$@"); printf '%s\\n' "$line" >> '${base}.argv'`, 'case "$2" in'];
     for (const hive of ['HKCU', 'HKLM'] as const) {
       const recorded = hives[hive];
       if (hives.hang?.includes(hive)) {

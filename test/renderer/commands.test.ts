@@ -185,6 +185,7 @@ describe('menu commands of the window', () => {
 
   test('layouts, panels and Compose modes are applied and saved', async () => {
     const { page, close } = await shell();
+    await installFeatures(page, { Compose: [] });
     const saved = async () => (await sent(page, 'save.settings')).at(-1)[0];
     const cases: Array<[name: string, expected: Record<string, unknown>]> = [
       ['layout-combined-left', { panelLayout: 'combined-left', combinedSidebar: true }],
@@ -210,6 +211,7 @@ describe('menu commands of the window', () => {
 
   test('the Share Log button and Send to All Tabs flip their setting, save it and report the menu state', async () => {
     const { page, close } = await shell();
+    await installFeatures(page, { Commands: [] });
     const flips: unknown[] = [];
     for (const name of ['toggle-sharelog-button', 'toggle-sharelog-button', 'commands-all-tabs', 'commands-all-tabs']) {
       await clearSent(page);
@@ -227,7 +229,7 @@ describe('menu commands of the window', () => {
     await close();
   });
 
-  test('commands of other features reach them; without the feature they do nothing', async () => {
+  test('commands of other features reach them; without the feature each says that this version lacks it', async () => {
     const cases: Array<[name: string, call: string]> = [
       ['new-session', 'Sessions.create()'],
       ['import-sessions', 'Sessions.importFile()'],
@@ -257,7 +259,19 @@ describe('menu commands of the window', () => {
       ['network', 'Network.open()'],
     ];
     const without = await shell();
-    await run(without.page, ...cases.map(([name]) => name), 'frobnicate', 'break-preset-1', 'bar-toggle:B1');
+    const unbuilt = ['new-command', 'buttonbar-show', 'commands-all-tabs', 'break-preset-1', 'bar-toggle:B1', 'games', 'toggle-compose', 'compose-mode-docked', 'compose-mode-floating', 'compose-mode-collapsible'];
+    // Sessions and Share come with every window; the others are later features.
+    const needing = [...cases.map(([name]) => name).filter((name) => !name.endsWith('-sessions') && name !== 'new-session' && name !== 'share-quorvel'), ...unbuilt];
+    await without.page.evaluate(() => {
+      const w = window as any;
+      w.notices = [];
+      new MutationObserver((records) => {
+        for (const r of records) for (const n of r.addedNodes) if ((n as HTMLElement).classList?.contains('qv-toast')) w.notices.push(n.textContent);
+      }).observe(document.body, { childList: true });
+    });
+    await run(without.page, ...needing, 'frobnicate');
+    const notices = await without.page.evaluate(() => (window as any).notices as string[]);
+    assert.deepEqual(notices, needing.map(() => 'This feature isn’t available in this version of Quorvel.'));
     assert.deepEqual(without.errors, []);
     await without.close();
 
@@ -304,7 +318,7 @@ describe('menu commands of the window', () => {
 
   test('the wait clock is turned on when off and off when on', async () => {
     const { page, close } = await shell();
-    await installFeatures(page, {}, 'features.WaitClock = { clocks: { on: false, isOn() { return this.on; }, setOn(f) { this.on = f; window.featureCalls.push("setOn " + f); } } };');
+    await installFeatures(page, {}, 'const clocks = { on: false, isOn() { return this.on; } }; features.WaitClock = { clocks, setOn(f) { clocks.on = f; window.featureCalls.push("setOn " + f); } };');
     await run(page, 'toggle-waitclock', 'toggle-waitclock');
     assert.deepEqual(await featureCalls(page), ['setOn true', 'setOn false']);
     await close();

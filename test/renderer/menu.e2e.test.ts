@@ -10,7 +10,7 @@ import type { Page } from 'puppeteer-core';
 import type { MenuItem } from '../../app/src/main/menu.ts';
 import { parseLabel } from '../../app/src/shell/page/menuLayout.ts';
 import { PRODUCT_LINK } from '../../app/src/product.ts';
-import { answerDialog, dialogsShown, inShellWorld, startApp, testHook, waitFor, type RunningApp } from '../support/app.ts';
+import { inShellWorld, startApp, testHook, waitFor, type RunningApp } from '../support/app.ts';
 import { fakePrograms } from '../support/desktop.ts';
 import { startDisplay, type Display } from '../support/display.ts';
 import { installFakeTab } from '../support/fake-tab.ts';
@@ -174,17 +174,11 @@ describe('items the main process carries out', () => {
     assert.ok(existsSync(logFolder), 'the log folder was made');
   });
 
-  test('Games…, enabled while Break Time is on, says that this version has no games window', async () => {
+  test('Games…, enabled while Break Time is on, says in the window that this version has no games window', async () => {
     assert.equal(item(await drawn(page), 'View', 'Games…').enabled, true);
-    const before = (await dialogsShown(page)).length;
     // View: Show Sessions, Panel Layout, Theme Builder…, three check boxes, Break Time, Games….
     await display.keys(xid, 'alt+v', ...Array(7).fill('Down'), 'Return');
-    const [argv] = await waitFor(async () => {
-      const shown = (await dialogsShown(page)).slice(before);
-      return shown.length ? shown : null;
-    }, 'the message');
-    assert.ok(argv.includes('--text=Games aren’t available in this version of Quorvel.'), argv.join(' '));
-    await answerDialog(page, 'accept');
+    await page.waitForSelector('.qv-toast ::-p-text(This feature isn’t available in this version of Quorvel.)');
   });
 });
 

@@ -104,6 +104,25 @@ describe('panel layout in the page', () => {
     await close();
   });
 
+  test('without the command library, the Commands side of a combined sidebar keeps the switch and says there are no commands; its Sessions button comes back', async () => {
+    const { page, close } = await shell({ panelLayout: 'combined-left', sideTab: 'sessions' });
+    await page.evaluate(() => (window as any).entry.App.showSideTab('commands'));
+    const panel = () =>
+      page.$eval('#commands', (p) => ({
+        shown: !(p as HTMLElement).hidden,
+        switch: [...p.querySelectorAll('.qv-side-switch button')].map((b) => [b.textContent, b.getAttribute('aria-pressed')]),
+        text: p.querySelector('.qv-panel-note')?.textContent,
+      }));
+    assert.deepEqual(await panel(), { shown: true, switch: [['Sessions', 'false'], ['Commands', 'true']], text: 'No commands yet.' });
+    await page.click('#commands .qv-side-switch button[aria-pressed="false"]');
+    const after = await page.evaluate(() => {
+      const { App } = (window as any).entry;
+      return { sideTab: App.settings.sideTab, sidebar: !document.getElementById('sidebar')!.hidden, commands: !document.getElementById('commands')!.hidden };
+    });
+    assert.deepEqual(after, { sideTab: 'sessions', sidebar: true, commands: false });
+    await close();
+  });
+
   test('in a combined layout the Commands switch brings back a hidden Commands panel', async () => {
     const { page, close } = await shell({ panelLayout: 'combined-left', sideTab: 'sessions', commandPanel: 'hidden' });
     const result = await page.evaluate(() => {
@@ -193,21 +212,32 @@ describe('panel layout in the page', () => {
     await close();
   });
 
-  test('the interface theme marks this page and every floating window', async () => {
+  test('the interface theme marks this page and every floating window, and hands each document and the custom theme to the Theme Builder', async () => {
     const { page, close } = await shell();
     const result = await page.evaluate(() => {
       const { App, features } = (window as any).entry;
-      const applied: unknown[] = [];
-      features.ThemeBuilder = { apply: (theme: unknown, doc: Document) => applied.push([theme, doc === document]), open() {} };
+      const applied: unknown[][] = [];
+      const docName = (doc: Document) => (doc === document ? 'main' : doc.body.dataset.float);
+      features.ThemeBuilder = { apply: (doc: Document, theme: unknown) => applied.push([docName(doc), theme]), open: async () => {} };
       App.floatCompose();
-      applied.length = 0;
-      App.settings.uiTheme = 'custom';
-      App.applyTheme();
-      const result = { marks: [document.body.dataset.uiTheme, App.floatWins.compose.document.body.dataset.uiTheme], applied: [...applied] };
+      App.floatCommands();
+      const rounds: unknown[] = [];
+      for (const [uiTheme, customTheme] of [['custom', { name: 'mine' }], ['custom', undefined], ['light', { name: 'mine' }]]) {
+        applied.length = 0;
+        Object.assign(App.settings, { uiTheme, customTheme });
+        App.applyTheme();
+        rounds.push({ marks: [document, App.floatWins.compose.document, App.floatWins.commands.document].map((d: Document) => d.body.dataset.uiTheme), applied: [...applied] });
+      }
       App.dockCompose();
-      return result;
+      App.dockCommands();
+      return rounds;
     });
-    assert.deepEqual(result, { marks: ['custom', 'custom'], applied: [[null, true], [null, false]] });
+    const mine = { name: 'mine' };
+    assert.deepEqual(result, [
+      { marks: ['custom', 'custom', 'custom'], applied: [['main', mine], ['compose', mine], ['commands', mine]] },
+      { marks: ['custom', 'custom', 'custom'], applied: [['main', null], ['compose', null], ['commands', null]] },
+      { marks: ['light', 'light', 'light'], applied: [['main', null], ['compose', null], ['commands', null]] },
+    ]);
     await close();
   });
 });
@@ -233,6 +263,8 @@ describe('floating panels in the page', () => {
   test('the Commands panel moves into its window with its handlers; the user closing it docks it and saves', async () => {
     const { page, close } = await shell();
     await page.evaluate(() => {
+      // The command library draws into the panel; its stand-in leaves the probe alone.
+      (window as any).entry.features.Commands = { render() {}, renderBar() {} };
       const panel = document.getElementById('commands')!;
       panel.append(Object.assign(document.createElement('button'), { id: 'probe', textContent: 'probe', onclick: () => ((window as any).probed = ((window as any).probed ?? 0) + 1) }));
       (window as any).entry.App.floatCommands();

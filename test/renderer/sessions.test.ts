@@ -297,20 +297,30 @@ describe('menus', () => {
     [
       'an ssh session',
       { id: 'X', name: 'r1', proto: 'ssh', host: '10.0.0.1', folder: '' },
-      ['Connect', 'Open Web Page', 'Connect in New Window', 'Open SFTP', 'Add to Favorites', 'Edit…', 'Rename…', 'Duplicate', 'Move to Folder…', 'Delete'],
+      ['Connect', 'Open Web Page', 'Connect in New Window', 'Open SFTP', 'Add to Favorites', 'Edit…', 'Rename…', 'Duplicate', 'Watch Up/Down', 'Share Log…', 'Move to Folder…', 'Delete'],
     ],
-    ['a Remote Desktop session', { id: 'X', name: 'pc', proto: 'rdp', host: 'pc1', folder: '' }, ['Connect', 'Open Web Page', 'Add to Favorites', 'Edit…', 'Rename…', 'Duplicate', 'Move to Folder…', 'Delete']],
-    ['a web session with one page', { id: 'X', name: 'w', proto: 'web', webAddresses: ['a.example'], folder: '' }, ['Open Web Page', 'Connect in New Window', 'Add to Favorites', 'Edit…', 'Rename…', 'Duplicate', 'Move to Folder…', 'Delete']],
-    ['a recent serial session', { id: 'X', name: 'con', proto: 'serial', folder: '' }, ['Connect', 'Connect in New Window', 'Add to Favorites', 'Remove from Recent', 'Edit…', 'Rename…', 'Duplicate', 'Move to Folder…', 'Delete']],
+    ['a Remote Desktop session', { id: 'X', name: 'pc', proto: 'rdp', host: 'pc1', folder: '' }, ['Connect', 'Open Web Page', 'Add to Favorites', 'Edit…', 'Rename…', 'Duplicate', 'Watch Up/Down', 'Move to Folder…', 'Delete']],
+    ['a web session with one page', { id: 'X', name: 'w', proto: 'web', webAddresses: ['a.example'], folder: '' }, ['Open Web Page', 'Connect in New Window', 'Add to Favorites', 'Edit…', 'Rename…', 'Duplicate', 'Share Log…', 'Move to Folder…', 'Delete']],
+    ['a recent serial session', { id: 'X', name: 'con', proto: 'serial', folder: '' }, ['Connect', 'Connect in New Window', 'Add to Favorites', 'Remove from Recent', 'Edit…', 'Rename…', 'Duplicate', 'Share Log…', 'Move to Folder…', 'Delete']],
   ];
   for (const [title, seed, labels] of menuCases) {
-    test(`the menu of ${title}, without monitoring or Share Log in this build`, async () => {
+    test(`the menu of ${title}`, async () => {
       const { page, close } = await openPanel([DEMO, seed], { recentSessions: seed.proto === 'serial' ? ['X'] : [] });
       await page.click(sessionRow('X'), { button: 'right' });
       assert.deepEqual(await openMenuLabels(page), labels);
       await close();
     });
   }
+
+  test('without monitoring, Run on Many, Ansible support, Share Log and the importer, their entries say that this version lacks them', async () => {
+    const { page, close } = await openPanel([DEMO, { id: 'X', name: 'r1', host: '10.0.0.1', folder: 'F' }]);
+    await menuPick(page, sessionRow('X'), 'Watch Up/Down');
+    await menuPick(page, sessionRow('X'), 'Share Log…');
+    for (const label of ['Run on Many…', 'Watch All Up/Down', 'Copy as Ansible Inventory']) await menuPick(page, folderRow('F'), label);
+    const notices = await page.$$eval('.qv-toast', (els) => els.map((e) => e.textContent));
+    assert.deepEqual(notices, Array(5).fill('This feature isn’t available in this version of Quorvel.'));
+    await close();
+  });
 
   test('with monitoring: the watch mark and entries for sessions with a host; watching on opens the devices page, off does not', async () => {
     const { page, close } = await openPanel([DEMO, { id: 'X', name: 'r1', host: '10.0.0.1', folder: 'F' }, { id: 'Y', name: 'r2', host: '10.0.0.2', folder: 'F/G' }, { id: 'Z', name: 'con', proto: 'serial', folder: 'F' }]);

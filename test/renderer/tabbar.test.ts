@@ -47,17 +47,29 @@ async function middle(el: ElementHandle): Promise<{ x: number; y: number }> {
 describe('the header', () => {
   const buttons = (page: Page) => page.$$eval('#header button', (bs) => bs.map((b) => [b.getAttribute('aria-label')!.split(' — ')[0], (b as HTMLButtonElement).disabled]));
 
-  test('shows the active tab’s title and one button per tool the window holds', async () => {
+  test('shows the active tab’s title and every tool’s button; a tool this build lacks says so', async () => {
     const { page, close } = await shell();
     assert.equal(await page.$eval('#header', (h) => h.textContent), 'QuorvelNo session open');
     assert.deepEqual(await buttons(page), [
       ['Quick Connect (Ctrl+Shift+Q)', false],
+      ['New Session (Ctrl+Shift+O)', false],
       ['Find in output (Ctrl+Shift+F)', true],
+      ['Share Log', true],
       ['Start logging this tab', false],
       ['Sessions (Ctrl+Shift+S)', false],
       ['Button Bar (Ctrl+Shift+B)', false],
+      ['FTP / TFTP Server', false],
+      ['Network Adapters', false],
+      ['Cheat Sheets', false],
+      ['Compare Configs', false],
+      ['Monitoring & Alarms', false],
+      ['Run on Many', false],
+      ['Theme Builder', false],
+      ['Settings (Ctrl+,)', false],
       ['Commands (Ctrl+Shift+M)', false],
     ]);
+    await page.click('#header button[aria-label="Settings (Ctrl+,)"]');
+    assert.deepEqual(await notices(page), ['This feature isn’t available in this version of Quorvel.']);
     await page.evaluate(() => {
       const { features, App } = (window as any).entry;
       features.Settings = { open: () => ((window as any).opened = 'settings') };

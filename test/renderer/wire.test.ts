@@ -117,12 +117,12 @@ describe('events from the main process', () => {
     await emit(page, 'sftp.onStatus', { tabId: ids.files, text: 'Listing /' });
     await emit(page, 'sftp.onStatus', { tabId: ids.term, text: 'not mine' });
     await emit(page, 'sftp.onProgress', { tabId: ids.files, jobs: [{ state: 'running' }] });
-    await emit(page, 'sftp.onTransferred', { tabId: ids.files, record: { direction: 'up' } });
+    await emit(page, 'sftp.onTransferred', { tabId: ids.files, direction: 'up', to: '/srv/a.cfg' });
     await emit(page, 'sftp.onExit', { tabId: ids.files, reason: 'Connection lost' });
     await emit(page, 'sftp.onExit', { tabId: 'GONE', reason: 'x' });
     const calls = await page.evaluate(() => (window as any).entry.App.tabs.map((t: any) => t.calls.filter((c: string) => /^(status|progress|transferred|exited)/.test(c))));
     assert.deepEqual(calls, [
-      ['status "Listing /"', 'progress [{"state":"running"}]', 'transferred {"direction":"up"}', 'exited Connection lost'],
+      ['status "Listing /"', 'progress [{"state":"running"}]', 'transferred {"direction":"up","to":"/srv/a.cfg"}', 'exited Connection lost'],
       [],
     ]);
     await close();

@@ -4,7 +4,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'puppeteer-core';
-import { answerDialog, dialogsShown, startApp, waitFor, type RunningApp } from '../support/app.ts';
+import { answerDialog, dialogsShown, inShellWorld, startApp, waitFor, type RunningApp } from '../support/app.ts';
 
 const DEMO = { id: 'demo-session', name: 'Demo switch', proto: 'telnet', host: 'demo', port: 23 };
 
@@ -147,10 +147,13 @@ describe('Exit', () => {
       const b = await openSecond(app, a);
       await connect(a, ['t1']);
       const exit = async () => {
-        // File ▸ Exit, the menu's last item, from the second window's menu bar.
+        // File ▸ Exit, the menu's last item, from the second window's menu bar, once that is drawn
+        // and its File menu open: a key that comes earlier has nothing to act on.
+        await waitFor(() => inShellWorld(b, '__qvShellState.menuBar.items.length > 0'), 'the second window’s menu bar');
         await b.keyboard.down('Alt');
         await b.keyboard.press('KeyF');
         await b.keyboard.up('Alt');
+        await waitFor(() => inShellWorld(b, '__qvShellState.menuBar.levels.length > 0'), 'the File menu open');
         await b.keyboard.press('End');
         await b.keyboard.press('Enter');
       };

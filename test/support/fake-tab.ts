@@ -36,6 +36,7 @@ export function installFakeTab(): void {
         cols: 80,
         rows: 24,
         selectAll: call('selectAll'),
+        selectLines: call('selectLines'),
         clear: call('clear'),
         clearSelection: call('clearSelection'),
         hasSelection: () => false,

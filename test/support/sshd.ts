@@ -72,6 +72,8 @@ export interface SshdOptions {
   /** Extra configuration lines. */
   config?: string[];
   hostKeyType?: string;
+  /** False leaves the SFTP subsystem out, so the server refuses it. */
+  sftp?: boolean;
 }
 
 export class Sshd {
@@ -127,6 +129,11 @@ export class Sshd {
     await this.listen(this.port);
   }
 
+  /** The processes serving the logged-in connections, one for each. */
+  connectionPids(): number[] {
+    return this.process?.pid ? childrenOf(this.process.pid) : [];
+  }
+
   async stop(): Promise<void> {
     await this.halt();
     rmSync(this.dir, { recursive: true, force: true });
@@ -161,7 +168,7 @@ export class Sshd {
           // Tests log in concurrently; the default starts dropping unauthenticated connections at 10.
           'MaxStartups 100',
           'LogLevel DEBUG1',
-          'Subsystem sftp internal-sftp',
+          ...(this.options.sftp === false ? [] : ['Subsystem sftp internal-sftp']),
           '',
         ].join('\n'),
       );

@@ -5,6 +5,7 @@ import { userInfo } from 'node:os';
 import { join } from 'node:path';
 import pkg from '../../../package.json' with { type: 'json' };
 import * as ipc from './ipc.ts';
+import * as policy from './policy.ts';
 import * as store from './store.ts';
 import type { AskFields, AskFunction } from './connections/connection.ts';
 
@@ -121,6 +122,8 @@ function loadedData() {
     version: VERSION,
     defaultLogFolder: store.defaultLogFolder(),
     userName: userName(),
+    /** The Settings window shows the automatic update switch only when the policy allows it. */
+    disableAutoUpdate: policy.disableAutoUpdate(),
     /** Whether a password can be kept encrypted for this user; windows offer to save one only then. */
     canSaveSecrets: store.canStoreSecrets(),
     /** Sentences about saved files that could not be read and were kept aside. */
@@ -179,13 +182,9 @@ function reportSaveFailed(windowId: number, what: string, err: unknown): void {
   });
 }
 
-function logFolder(): string {
-  return String(store.settings().logFolder || '') || store.defaultLogFolder();
-}
-
 /** Opens the log folder in the system's file manager, creating it when it is missing. */
 export function openLogFolder(): void {
-  services.openFolder(logFolder());
+  services.openFolder(store.logFolder());
 }
 
 function menuState(report: unknown, caller: ipc.Caller): void {
@@ -222,7 +221,7 @@ export function register(deps: CoreServices): void {
       filters: o.filters,
       folder: Boolean(o.folder),
       read: Boolean(o.read),
-      startFolder: o.inLogs ? logFolder() : undefined,
+      startFolder: o.inLogs ? store.logFolder() : undefined,
     });
   });
   ipc.handle('saveDialog', (options, caller) => {

@@ -1,11 +1,12 @@
 // Live terminal connections: one per open terminal tab, keyed by window and tab, relaying to the owning window.
 import type { AskFunction, ConnectionSurface, SessionRecord } from './connections/connection.ts';
-import { create, DEFAULT_PORTS } from './connections/index.ts';
+import { create } from './connections/index.ts';
 import type { LocalOptions } from './connections/local.ts';
 import { DemoSwitch } from './demo.ts';
 import { type Caller, endTabData, handle, listen, onWindowGone, send, sendTabData } from './ipc.ts';
 import * as logger from './logger.ts';
-import { getSecret, sessions, settings } from './store.ts';
+import { guardedSession, savedPasswordFor } from './savedPasswords.ts';
+import { settings } from './store.ts';
 
 /** A running session log, as the session logger makes it. */
 export interface RunningLog {
@@ -63,40 +64,11 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** What decides where a password goes: the protocol, the address, the way there and how much the
- *  server's key is checked. */
-function destinationOf(s: SessionRecord): string {
-  const proto = String(s.proto ?? 'ssh');
-  return JSON.stringify([
-    proto,
-    String(s.host ?? ''),
-    Number(s.port) || DEFAULT_PORTS[proto] || 0,
-    String(s.username ?? ''),
-    String(s.jumpHost ?? '').trim(),
-    String(s.hostKeyPolicy ?? 'ask'),
-  ]);
-}
-
-/**
- * Whether the saved password may be used for a session the page sent: the page asks for it and the
- * stored session with that id has one saved for the same destination. The page's copy alone is
- * never trusted with this, so a page can't send the password of one session to another server.
- */
-function savedPasswordAllowed(session: SessionRecord): boolean {
-  if (!session.savePassword || typeof session.id !== 'string' || !session.id) return false;
-  const stored = sessions().find((s: SessionRecord) => s.id === session.id);
-  return !!stored?.savePassword && destinationOf(stored) === destinationOf(session);
-}
-
-function savedPasswordFor(session: SessionRecord): string {
-  return savedPasswordAllowed(session) ? (getSecret(session.id) ?? '') : '';
-}
-
 /** The connection for a session: the demo switch for the host "demo", else the factory's class. */
 function makeConnection(session: SessionRecord, options: LocalOptions): ConnectionSurface {
   if (String(session.host ?? '').toLowerCase() === 'demo') return new DemoSwitch(session, options);
   // A login may try the saved password only where typing it would be allowed.
-  return create({ ...session, savePassword: savedPasswordAllowed(session) }, { ...options, localShell: settings().localShell });
+  return create(guardedSession(session), { ...options, localShell: settings().localShell });
 }
 
 const showStatus: logger.StatusLine = ({ windowId, tabId }, text) => send(windowId, 'conn.onStatus', { tabId, text });

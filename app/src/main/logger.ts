@@ -4,7 +4,7 @@
 import { closeSync, mkdirSync, openSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { send } from './ipc.ts';
-import { defaultLogFolder, settings, type SettingsRecord } from './store.ts';
+import { logFolder, settings, type SettingsRecord } from './store.ts';
 import { LineBuilder, commandLine, fileStamp, stamp } from './logline.ts';
 import type { SessionRecord } from './connections/connection.ts';
 
@@ -55,11 +55,6 @@ export function safeName(name: unknown): string {
   if (!safe) return 'Session';
   const base = safe.split('.')[0];
   return RESERVED_NAMES.test(base) ? `${base}_${safe.slice(base.length)}` : safe;
-}
-
-/** The folder of all logs: the setting, else the default. */
-export function logFolder(record: SettingsRecord = settings()): string {
-  return record.logFolder || defaultLogFolder();
 }
 
 /** The folder of one session's logs, below `parts` of the log folder. */

@@ -17,12 +17,15 @@ import { xidFinder } from '../shell/xid.ts';
 import { PRODUCT_LINK } from '../product.ts';
 import { CloseConfirmation } from './closeConfirm.ts';
 import { listSerialPorts, supportedAlgorithms } from './connections/index.ts';
+import * as cheatsheets from './cheatsheets/index.ts';
 import * as core from './core.ts';
+import * as files from './files.ts';
 import * as ipc from './ipc.ts';
 import * as keywords from './keywords.ts';
 import * as live from './live.ts';
 import * as logger from './logger.ts';
 import { buildMenuTemplate } from './menu.ts';
+import * as monitor from './monitor/index.ts';
 import * as policy from './policy.ts';
 import * as remote from './remote.ts';
 import * as sharelog from './sharelog.ts';
@@ -31,8 +34,6 @@ import * as web from './web/index.ts';
 import { javaLocations } from './web/java.ts';
 
 const env = process.env;
-
-const GAMES_MISSING = 'Games aren’t available in this version of Quorvel.';
 
 /** One private folder per run for files handed to other programs (share copies, connection files). */
 function onceFolder(): () => Promise<string> {
@@ -91,7 +92,15 @@ async function main(): Promise<void> {
     algorithms: supportedAlgorithms,
   });
   live.register({ askFor: core.askFor, cancelAsks: core.cancelAsks });
-  keywords.register(join(dirname(fileURLToPath(import.meta.url)), 'renderer'));
+  // After the terminal connections, so a closing window ends those first.
+  files.register({
+    askFor: core.askFor,
+    cancelAsks: core.cancelAsks,
+    desktop: { trash: (path) => opener.trash(path), openPath: (path) => opener.openPath(path) },
+  });
+  const pageDir = join(dirname(fileURLToPath(import.meta.url)), 'renderer');
+  keywords.register(pageDir);
+  cheatsheets.register(pageDir);
   // Log Session As… picks a file only: the log appends to it.
   logger.setSaveDialog((windowId, o) =>
     dialogs.chooseSave(windowId, { title: o.title, name: o.name, filters: o.filters, startFolder: o.folder }),
@@ -104,6 +113,7 @@ async function main(): Promise<void> {
     showFile: (path) => opener.showItemInFolder(path),
   });
   remote.register({ openLink: (url) => opener.openVncLink(url), tempFolder: temp });
+  monitor.register();
   // However the process ends, every session log gets its last line and is closed.
   process.on('exit', logger.closeAllSync);
 
@@ -154,16 +164,19 @@ async function main(): Promise<void> {
   });
   xidOf = xidFinder(started.windows, env);
   wireCloseConfirmation(started, dialogs);
-  wireMenuRoles(started, dialogs, openLink);
+  wireMenuRoles(started, openLink);
   // Test runs: a question put to the calling window for one of its tabs, as a connection puts it;
   // completes with the answer.
   started.testHooks?.add('ask', ({ tabId, question }, w) => core.askFor(w.id, String(tabId))(question));
+  // Test runs: the registry policy of this run, by value name, which no other system has.
+  started.testHooks?.add('policy.set', (values) => policy.replacePolicy(new Map(Object.entries(values ?? {}) as Array<[string, number | string]>)));
   // Signals can come while the browser is still starting: quit cleanly from the first moment.
   let quitting = false;
   const quit = async () => {
     if (quitting) return;
     quitting = true;
     live.closeAll();
+    files.closeAll();
     await started.shutDown();
     release();
     process.exit(0);
@@ -176,14 +189,13 @@ async function main(): Promise<void> {
 }
 
 /** The application menu's items that the main process carries out itself. */
-function wireMenuRoles(shell: Shell, dialogs: Dialogs, openExternal: (url: string) => void): void {
+function wireMenuRoles(shell: Shell, openExternal: (url: string) => void): void {
   shell.menu.handleRole('newwindow', () => shell.createWindow());
   shell.menu.handleRole('openlogfolder', () => core.openLogFolder());
   shell.menu.handleRole('website', () => openExternal(PRODUCT_LINK));
-  // This version has no games window; the item says so while Break Time is on.
-  shell.menu.handleRole('games', async (windowId) => {
-    if (!store.settings().breakTime) return;
-    await dialogs.messageBox(windowId, { type: 'info', message: GAMES_MISSING });
+  // This version has no games window: while Break Time is on, the window's notice says so.
+  shell.menu.handleRole('games', (windowId) => {
+    if (store.settings().breakTime) ipc.send(windowId, 'onMenu', 'games');
   });
 }
 

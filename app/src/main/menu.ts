@@ -43,7 +43,7 @@ export type FixedMenuCommand =
   | 'new-bar' | 'commands-all-tabs' | 'new-command' | 'new-group' | 'import-commands' | 'export-commands'
   | 'disconnect' | 'clone' | 'clone-window' | 'send-window' | 'break' | 'toggle-log' | 'save-output'
   | 'edit-current' | 'close-tab' | 'next-tab' | 'prev-tab' | 'check-updates' | 'servers' | 'network'
-  | 'about' | 'acknowledgements';
+  | 'about' | 'acknowledgements' | 'games';
 
 /** A command the menu sends to a window: a fixed name, a Break Time preset by index, a button bar
  *  by id, or a tab by its position from 1. */

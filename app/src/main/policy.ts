@@ -84,6 +84,12 @@ export function loadPolicy(options?: PolicyReadOptions): Promise<void> {
   return loading;
 }
 
+/** Test runs only: the policy of this run from here on, as if the registry held these values. */
+export function replacePolicy(record: PolicyRecord): void {
+  loading = Promise.resolve();
+  kept = record;
+}
+
 /** True exactly when the policy turns the automatic update check off. */
 export function disableAutoUpdate(): boolean {
   return summaryOf(kept).disableAutoUpdate;

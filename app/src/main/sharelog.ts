@@ -4,7 +4,8 @@
 import { copyFileSync, lstatSync, mkdirSync, readdirSync, realpathSync, renameSync, statSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import * as ipc from './ipc.ts';
-import { logFolder, safeName } from './logger.ts';
+import { safeName } from './logger.ts';
+import { logFolder } from './store.ts';
 import { psQuote, runPowerShell, type PowerShellOptions } from './powershell.ts';
 
 /** One log as the Share Log dialog lists it. */

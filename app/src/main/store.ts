@@ -341,3 +341,8 @@ export function setSecret(key: string, value: string | null | undefined): boolea
 export function defaultLogFolder(): string {
   return join(config.documentsDir, 'Quorvel Logs');
 }
+
+/** The folder of all logs and day files: the setting, else the default. */
+export function logFolder(record: SettingsRecord = settings()): string {
+  return String(record.logFolder || '') || defaultLogFolder();
+}

@@ -63,6 +63,7 @@ export const App = Object.assign(state, {
   addWebPage: Tabs.addWebPage,
   activeTab: Tabs.activeTab,
   tabById: Tabs.tabById,
+  connectedTerminals: Tabs.connectedTerminals,
   activate: Tabs.activate,
   cycleTab: Tabs.cycleTab,
   moveTab: Tabs.moveTab,

@@ -42,6 +42,8 @@ export const state = {
   version: '',
   platform: '',
   defaultLogFolder: '',
+  /** Whether the system's policy turns the automatic update check off. */
+  disableAutoUpdate: false,
   /** Whether passwords can be saved (the user's keyring is there). */
   canSaveSecrets: false,
   /** The open floating panel windows by kind. */

@@ -1,5 +1,6 @@
-// The main window's page: the styles, the window shell `App` and the Sessions panel as page-wide
-// objects, the features the shell calls, and the window's start-up once the page's content has loaded.
+// The main window's page: the styles, the window shell `App`, the toolkit `U` and the data model
+// `Models` as page-wide objects, the features the shell calls, and the window's start-up once the
+// page's content has loaded.
 import '@xterm/xterm/css/xterm.css';
 import './u.css';
 import './app.css';
@@ -8,30 +9,47 @@ import './tab.css';
 import './waitclock.css';
 import './sessions.css';
 import './editor.css';
+import { Ansible } from './ansible.ts';
 import { App } from './app-shell.ts';
-import { features } from './features.ts';
+import { Commands } from './commands/index.ts';
+import './cheatsheets/index.ts';
+import './compose/index.ts';
+import { definePageGlobal, features, install } from './features.ts';
+import { Models } from './models.ts';
 import { qv } from './qv.ts';
 import { SessionEditor } from './editor.ts';
 import type { AlgorithmLists } from './editor/host.ts';
 import { Sessions } from './sessions.ts';
 import { Share } from './share.ts';
+import './compare/index.ts';
+import './importers/index.ts';
+import './monitor/index.ts';
 import './terminal-tabs.ts';
+import { U } from './u.ts';
 import './web/index.ts';
 import { createWaitClock } from './waitclock-view.ts';
 
-declare global {
-  interface Window {
-    App: typeof App;
-    Sessions: typeof Sessions;
-  }
-}
-
-Object.defineProperty(window, 'App', { value: App, enumerable: true });
-Object.defineProperty(window, 'Sessions', { value: Sessions, enumerable: true });
+definePageGlobal('App', () => App);
+install('U', U);
+install('Models', Models);
+// Until the Commands panel registers it, the sending members are reached by name only.
+definePageGlobal('Commands', () => Commands);
 
 Share.use({ qv, settings: () => App.settings, saveSettings: App.saveSettings, tabs: () => App.tabs });
-features.Share = Share;
-features.WaitClock = createWaitClock(App);
+install('Share', Share);
+install('WaitClock', createWaitClock(App));
+Ansible.use({
+  activeTab: () => App.activeTab(),
+  sessions: () => App.data.sessions,
+  open: (session) => App.open(session),
+  runMany: () => {
+    const runMany = features.RunMany;
+    return runMany ? (ids) => runMany.open(ids) : null;
+  },
+  copy: (text) => qv.clipboard.write(text),
+  engine: () => features.QuorvelImport!,
+});
+install('Ansible', Ansible);
 SessionEditor.init({
   sessions: () => Sessions.list(),
   folders: () => Sessions.allFolders(),
@@ -46,7 +64,7 @@ SessionEditor.init({
   select: (id) => Sessions.select(id),
   open: (session) => void App.open(session),
 });
-features.SessionEditor = SessionEditor;
+install('SessionEditor', SessionEditor);
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => void App.init(), { once: true });
 else void App.init();

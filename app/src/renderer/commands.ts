@@ -1,6 +1,5 @@
 // The application menu's commands in the window: each name goes to the operation or the feature that
-// carries it out. A feature this build lacks leaves its commands without effect; unknown names are
-// ignored.
+// carries it out. A feature this build lacks says so; unknown names are ignored.
 import type { FixedMenuCommand } from '../main/menu.ts';
 import { showAbout, showAcknowledgements } from './about.ts';
 import { state } from './app-state.ts';
@@ -33,6 +32,7 @@ import {
   sendToWindow,
   toggleLog,
 } from './tabs.ts';
+import { notAvailable, withFeature } from './unavailable.ts';
 
 /** The text box of the page or of a floating panel window that holds the focus, if any; the
  *  terminal view's hidden input is no text box. */
@@ -76,15 +76,17 @@ function toggleShareLogButton(): void {
 }
 
 function toggleAllTabs(): void {
-  state.settings.commandsAllTabs = state.settings.commandsAllTabs !== true;
-  saveSettings();
-  features.Commands?.render();
-  updateMenuState();
+  withFeature('Commands', (commands) => {
+    state.settings.commandsAllTabs = state.settings.commandsAllTabs !== true;
+    saveSettings();
+    commands.render();
+    updateMenuState();
+  });
 }
 
 function toggleWaitClock(): void {
-  const clocks = features.WaitClock?.clocks;
-  clocks?.setOn(!clocks.isOn());
+  const clock = features.WaitClock;
+  clock?.setOn(!clock.clocks.isOn());
 }
 
 /** Puts Compose back under the terminal, collapsible: open only when it was open there. */
@@ -93,14 +95,21 @@ function composeCollapsible(): void {
   Panels.dockCompose('collapsible', s.composeOpen === true && s.composeMode !== 'floating');
 }
 
+/** A layout command of the Compose area, which shows nothing without Compose. */
+function compose(layoutChange: () => unknown): () => unknown {
+  return () => withFeature('Compose', layoutChange);
+}
+
 function showAllBars(): void {
-  Panels.toggleButtonBar(true);
-  features.Commands?.showAllBars(true);
+  withFeature('Commands', (commands) => {
+    Panels.toggleButtonBar(true);
+    commands.showAllBars(true);
+  });
 }
 
 function shareLog(tab: TabInterface): void {
   if (tab.isFiles) return;
-  features.Share?.log(tab.session.name, tab.logFile || tab.lastLogFile);
+  withFeature('Share', (share) => share.log(tab.session.name, tab.logFile || tab.lastLogFile));
 }
 
 /** A file tab has no text size; its session is the terminal's and must not change. */
@@ -146,38 +155,38 @@ const ON_TAB: Record<TabCommand, (tab: TabInterface) => unknown> = {
 };
 
 const GENERAL: Record<Exclude<FixedMenuCommand, TabCommand>, () => unknown> = {
-  'new-session': () => features.Sessions?.create(),
+  'new-session': () => withFeature('Sessions', (f) => f.create()),
   'quick-connect': quickConnect,
   'local-shell': openLocal,
-  'import-sessions': () => features.Sessions?.importFile(),
-  'import-any': () => features.Importer?.open(),
-  'cheat-sheets': () => features.CheatSheets?.toggle(),
-  'compare-configs': () => features.Compare?.open(),
-  'run-many': () => features.RunMany?.open([]),
-  monitor: () => features.Monitor?.open('alarms'),
-  'theme-builder': () => features.ThemeBuilder?.open(),
-  'ansible-failed': () => features.Ansible?.failedHosts(),
-  'import-undo': () => features.Importer?.undo(),
-  'export-backup': () => features.Importer?.exportBackup(),
-  'export-sessions': () => features.Sessions?.exportFile(),
-  settings: () => features.Settings?.open(),
+  'import-sessions': () => withFeature('Sessions', (f) => f.importFile()),
+  'import-any': () => withFeature('Importer', (f) => f.open()),
+  'cheat-sheets': () => withFeature('CheatSheets', (f) => f.toggle()),
+  'compare-configs': () => withFeature('Compare', (f) => f.open()),
+  'run-many': () => withFeature('RunMany', (f) => f.open([])),
+  monitor: () => withFeature('Monitor', (f) => f.open('alarms')),
+  'theme-builder': () => withFeature('ThemeBuilder', (f) => f.open()),
+  'ansible-failed': () => withFeature('Ansible', (f) => f.failedHosts()),
+  'import-undo': () => withFeature('Importer', (f) => f.undo()),
+  'export-backup': () => withFeature('Importer', (f) => f.exportBackup()),
+  'export-sessions': () => withFeature('Sessions', (f) => f.exportFile()),
+  settings: () => withFeature('Settings', (f) => f.open()),
   paste,
   'select-all': selectAll,
   'toggle-sidebar': () => Panels.toggleSidebar(),
   'toggle-commands': () => Panels.toggleCommands(),
-  'toggle-compose': () => Panels.toggleCompose(),
+  'toggle-compose': compose(() => Panels.toggleCompose()),
   'toggle-buttonbar': () => Panels.toggleButtonBar(),
   'import-ssh-config': importSshConfig,
-  'share-quorvel': () => features.Share?.quorvel(),
+  'share-quorvel': () => withFeature('Share', (f) => f.quorvel()),
   'toggle-waitclock': toggleWaitClock,
-  'break-time': () => features.BreakTime?.toggle(),
-  'break-settings': () => features.Settings?.open('fun'),
+  'break-time': () => withFeature('BreakTime', (f) => f.toggle()),
+  'break-settings': () => withFeature('Settings', (f) => f.open('fun')),
   'toggle-sharelog-button': toggleShareLogButton,
-  'compose-mode-collapsible': composeCollapsible,
-  'compose-mode-docked': () => Panels.dockCompose('docked', true),
-  'compose-mode-floating': Panels.floatCompose,
-  'send-compose': () => features.Compose?.sendAll(),
-  'fix-compose': () => features.Compose?.fixAll(),
+  'compose-mode-collapsible': compose(composeCollapsible),
+  'compose-mode-docked': compose(() => Panels.dockCompose('docked', true)),
+  'compose-mode-floating': compose(Panels.floatCompose),
+  'send-compose': () => withFeature('Compose', (f) => f.sendAll()),
+  'fix-compose': () => withFeature('Compose', (f) => f.fixAll()),
   'commands-collapse': () => Panels.toggleCommands(false),
   'commands-dock': Panels.dockCommands,
   'commands-float': Panels.floatCommands,
@@ -188,33 +197,35 @@ const GENERAL: Record<Exclude<FixedMenuCommand, TabCommand>, () => unknown> = {
   'layout-pair-left': layout('pair-left'),
   'layout-pair-right': layout('pair-right'),
   'buttonbar-show': showAllBars,
-  'buttonbar-hide': () => features.Commands?.showAllBars(false),
-  'new-bar': () => features.Commands?.newBar(),
+  'buttonbar-hide': () => withFeature('Commands', (f) => f.showAllBars(false)),
+  'new-bar': () => withFeature('Commands', (f) => f.newBar()),
   'commands-all-tabs': toggleAllTabs,
-  'new-command': () => features.Commands?.edit(Models.newCommand()),
-  'new-group': () => features.Commands?.newGroup(''),
-  'import-commands': () => features.Commands?.importFile(),
-  'export-commands': () => features.Commands?.exportFile(),
+  'new-command': () => withFeature('Commands', (f) => f.edit(Models.newCommand())),
+  'new-group': () => withFeature('Commands', (f) => f.newGroup('')),
+  'import-commands': () => withFeature('Commands', (f) => f.importFile()),
+  'export-commands': () => withFeature('Commands', (f) => f.exportFile()),
   'next-tab': () => cycleTab(1),
   'prev-tab': () => cycleTab(-1),
-  'check-updates': () => features.Updates?.checkNow(),
-  servers: () => features.Servers?.open(),
-  network: () => features.Network?.open(),
+  'check-updates': () => withFeature('Updates', (f) => f.checkNow()),
+  servers: () => withFeature('Servers', (f) => f.open()),
+  network: () => withFeature('Network', (f) => f.open()),
+  // The games window of the main process, while this build has none.
+  games: notAvailable,
   about: showAbout,
   acknowledgements: showAcknowledgements,
 };
 
 /** A Break Time preset: ends a running break, else starts the preset (text that is no index is 0). */
 function breakPreset(index: string): void {
-  const breakTime = features.BreakTime;
-  if (!breakTime) return;
-  if (breakTime.isPlaying()) breakTime.stop();
-  else breakTime.start(/^\d+$/.test(index) ? Number(index) : 0);
+  withFeature('BreakTime', (breakTime) => {
+    if (breakTime.isPlaying()) breakTime.stop();
+    else breakTime.start(/^\d+$/.test(index) ? Number(index) : 0);
+  });
 }
 
 function toggleBar(id: string): void {
   const bar = state.data.buttonBars.find((b) => b.id === id);
-  if (bar) features.Commands?.setBarVisible(id, !bar.visible);
+  if (bar) withFeature('Commands', (commands) => commands.setBarVisible(id, !bar.visible));
 }
 
 /** Carries out a menu command in this window. */

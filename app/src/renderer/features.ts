@@ -1,9 +1,15 @@
 // The page's features that the window shell calls, installed by each feature as its script loads.
 // The shell calls a feature only through this registry and skips one that is not installed, so
-// start-up keeps its order whichever features a build holds.
-import type { Command, Session } from './models.ts';
+// start-up keeps its order whichever features a build holds. `install` also makes each feature a
+// read-only global of the page under the same name, where page scripts of the window's own (the
+// screenshot scenes) reach it.
+import type { QuorvelDiff } from './compare/diff.ts';
+import type { QuorvelImport } from './importers/engine.ts';
+import type { QuorvelMonitor } from './monitor/engine.ts';
+import type { Command, Models, Session } from './models.ts';
 import type { Outcome } from './qv.ts';
 import type { TabInterface } from './tab-interface.ts';
+import type { SelectOption, U } from './u.ts';
 import type { WaitClockView } from './waitclock-view.ts';
 
 export type { ColorScheme } from './themes.ts';
@@ -13,7 +19,33 @@ export interface TabMaker {
   make(session: Session): TabInterface;
 }
 
+/** The builders the Settings window hands to a feature's section of a settings page. */
+export interface SettingsBuilders {
+  /** A group: the title (or none) above a card holding the rows in order. */
+  section(title: string | null, ...rows: (Node | null | undefined)[]): Node;
+  /** The label at the left with the help in small type under it, the control at the right. */
+  row(label: string, control: Node, help?: string): Node;
+  /** A labelled switch for a settings key: a change writes the key, saves, calls `onChange` and
+   *  applies the settings to the window shortly after the last change. */
+  toggleRow(label: string, key: string, help?: string, onChange?: (value: boolean) => void): Node;
+  select(options: readonly SelectOption[], current: unknown, onChange: (value: string) => unknown): Node;
+}
+
+/** A feature with a block of its own on a settings page. */
+interface SettingsSection {
+  settingsSection(builders: SettingsBuilders): Node;
+}
+
 export interface Features {
+  /** The toolkit and the data model, shared with the page's own scripts. */
+  U?: typeof U;
+  Models?: typeof Models;
+  /** The import engine: pure readers of other programs' files, the backup writer, the Ansible texts. */
+  QuorvelImport?: typeof QuorvelImport;
+  /** The config diff engine. */
+  QuorvelDiff?: typeof QuorvelDiff;
+  /** The monitoring engine: the up/down state machine, the syslog parser and the alarm rules. */
+  QuorvelMonitor?: typeof QuorvelMonitor;
   Tab?: TabMaker;
   FileTab?: TabMaker;
   WebTab?: TabMaker & {
@@ -21,7 +53,11 @@ export interface Features {
     originKey(url: string): string;
   };
   Highlight?: { load(): Promise<unknown> };
-  Holidays?: { apply(): void };
+  Holidays?: SettingsSection & {
+    apply(): void;
+    /** Notes a keystroke in a terminal, so that animations hold off while the user types. */
+    typed(): void;
+  };
   Sessions?: {
     render(): void;
     /** Brings the markers of open and connected sessions up to date. */
@@ -50,8 +86,8 @@ export interface Features {
     seedDemoSet(): void;
     render(): void;
     renderBar(): void;
-    /** The command editor on a command. */
-    edit(command: Command): void;
+    /** The command editor on a command; settles when the dialog has closed. */
+    edit(command: Command): Promise<unknown>;
     /** Asks for a new group under a parent path ("" for the top level). */
     newGroup(parent: string): void;
     importFile(): void;
@@ -68,6 +104,8 @@ export interface Features {
     fixAll(): void;
     /** Refreshes the label of the tab Compose sends to. */
     updateTarget(): void;
+    /** Opens Compose on its Compose mini tab with the text in the box, focused. */
+    setText(text: string): void;
   };
   Updates?: { init(): void; checkNow(): void };
   Servers?: { init(): void; open(page?: string): void; statusText(): string };
@@ -78,22 +116,35 @@ export interface Features {
     /** The monitoring chip of the status bar, or nothing. */
     statusChip(): Node | null | undefined;
     /** Whether the session is watched for up and down. */
-    isWatched?(id: string): boolean;
+    isWatched(id: string): boolean;
     /** Turns watching on or off for the sessions. */
-    toggleWatch?(ids: string[], on: boolean): void;
+    toggleWatch(ids: string[], on: boolean): void;
   };
   Network?: {
     applyProfile(profile: unknown): Promise<Outcome>;
     open(): void;
   };
   ThemeBuilder?: {
-    /** Applies the colours of an app theme to a page, or removes them with null. */
-    apply(theme: unknown, doc: Document): void;
-    open(): void;
+    /** Puts the style rules of a custom app theme into a page's document, or removes them with null. */
+    apply(doc: Document, theme: unknown): void;
+    /** The Theme Builder window; settles when it has closed. */
+    open(): Promise<void>;
   };
-  Settings?: { open(page?: string): void };
-  CheatSheets?: { toggle(show?: boolean): void };
-  Compare?: { open(): void };
+  /** The Settings window on a page ("general", "logging", "colors", "font", "fun", "about"; else the
+   *  one shown last); settles when it has closed. */
+  Settings?: { open(page?: string): Promise<void> };
+  /** The cheat sheet panel (element id "cheat-panel"): shown with true, removed with false. */
+  CheatSheets?: {
+    /** Shows the panel (true), removes it (false) or flips it (nothing). */
+    toggle(show?: boolean): void;
+    /** Whether the panel is in the page. */
+    isOpen(): boolean;
+  };
+  Compare?: {
+    open(): void;
+    /** Both sides set and compared, in the open dialog; the names have defaults. */
+    demo(before: string, after: string, beforeName?: string, afterName?: string): void;
+  };
   /** Run on Many, with the ids of the sessions to tick. */
   RunMany?: { open(ids?: string[]): void };
   /** The failed hosts of the last PLAY RECAP in the active tab; a folder's sessions as an inventory. */
@@ -105,9 +156,9 @@ export interface Features {
     /** The share-the-product panel. */
     quorvel(): void;
   };
-  /** The wait clock's display; its engine (on and off, the tabs' clocks) is `clocks`. */
+  /** The wait clock's display; its engine (the tabs' clocks) is `clocks`. */
   WaitClock?: WaitClockView;
-  BreakTime?: {
+  BreakTime?: SettingsSection & {
     isPlaying(): boolean;
     presetNames(): string[];
     /** Starts the preset at the index (the first when there is none there). */
@@ -119,3 +170,24 @@ export interface Features {
 }
 
 export const features: Features = {};
+
+/** The page's globals defined here, by name. */
+const defined = new Set<string>();
+
+/**
+ * Makes a read-only global of the page that always gives what `read` gives: it can be neither
+ * assigned nor deleted nor declared again. A name the browser itself defines (such as the style
+ * API's `Highlight`) keeps its meaning: such a thing is reached only where it is kept.
+ */
+export function definePageGlobal(name: string, read: () => unknown): void {
+  if (defined.has(name) || name in globalThis) return;
+  Object.defineProperty(globalThis, name, { get: read, enumerable: true, configurable: false });
+  defined.add(name);
+}
+
+/** Installs a feature: into the registry, and as the page's global of the same name, which reads
+ *  the registry, so the two can't differ. */
+export function install<K extends keyof Features>(name: K, feature: NonNullable<Features[K]>): void {
+  features[name] = feature;
+  definePageGlobal(name, () => features[name]);
+}

@@ -5,6 +5,7 @@ import { Models, type Session } from './models.ts';
 import { toggleButtonBar, toggleCommands, toggleSidebar } from './panels.ts';
 import { activeTab, open, toggleLog } from './tabs.ts';
 import { U } from './u.ts';
+import { withFeature } from './unavailable.ts';
 
 const QUICK_PROTOCOLS = [
   ['ssh', 'SSH'],
@@ -103,7 +104,7 @@ function toggleButton(iconName: string, tip: string, on: boolean, click: () => u
 /** Solid green while a built-in server runs. */
 function serverButton(text: string): HTMLButtonElement {
   const button = toggleButton('server', text ? `${text} — click for FTP / TFTP Server settings` : 'FTP / TFTP Server', text !== '', () =>
-    features.Servers?.open(),
+    withFeature('Servers', (f) => f.open()),
   );
   button.classList.toggle('qv-server-on', text !== '');
   return button;
@@ -112,23 +113,22 @@ function serverButton(text: string): HTMLButtonElement {
 function tools(): HTMLElement[] {
   const s = state.settings;
   const tab = activeTab();
-  const f = features;
   const logged = tab ? tab.logFile || tab.lastLogFile : '';
-  const serverText = f.Servers?.statusText() ?? '';
+  const serverText = features.Servers?.statusText() ?? '';
   const search = U.iconButton('search', 'Find in output (Ctrl+Shift+F)', () => activeTab()?.showFind());
   search.disabled = !tab || tab.isFiles;
   let share: HTMLButtonElement | null = null;
-  if (f.Share && s.shareLogButton !== false) {
+  if (s.shareLogButton !== false) {
     share = U.iconButton(
       'share',
       logged
         ? 'Share Log — send this session’s log to a coworker'
         : 'Share Log — logging is off for this tab. Turn it on with Session ▸ Start Logging. Older logs: right-click the session ▸ Share Log…',
-      () => tab && logged && f.Share?.log(tab.session.name, logged),
+      () => tab && logged && withFeature('Share', (f) => f.log(tab.session.name, logged)),
     );
     share.disabled = !logged;
   }
-  const buttons: Array<HTMLButtonElement | null | false | undefined> = [
+  const buttons: Array<HTMLButtonElement | null> = [
     search,
     share,
     toggleButton('record', tab?.logFile ? `Logging to ${tab.logFile} — click to stop` : 'Start logging this tab', !!tab?.logFile, () => {
@@ -137,14 +137,14 @@ function tools(): HTMLElement[] {
     }),
     toggleButton('panelLeft', 'Sessions (Ctrl+Shift+S)', s.sidebarHidden !== true, () => toggleSidebar()),
     toggleButton('pin', 'Button Bar (Ctrl+Shift+B)', s.buttonBarHidden !== true, () => toggleButtonBar()),
-    f.Servers && serverButton(serverText),
-    f.Network && U.iconButton('network', 'Network Adapters — DHCP or static IP for your Ethernet, saved profiles, ping', () => f.Network?.open()),
-    f.CheatSheets && U.iconButton('list', 'Cheat Sheets — quick command references you can copy and send', () => f.CheatSheets?.toggle()),
-    f.Compare && U.iconButton('screens', 'Compare Configs — diff two device configs side by side', () => f.Compare?.open()),
-    f.Monitor && U.iconButton('activity', 'Monitoring & Alarms — up/down checks and a syslog receiver', () => f.Monitor?.open()),
-    f.RunMany && U.iconButton('play', 'Run on Many — send the same commands to several hosts at once', () => f.RunMany?.open()),
-    f.ThemeBuilder && U.iconButton('palette', 'Theme Builder — build your own terminal color scheme', () => f.ThemeBuilder?.open()),
-    f.Settings && U.iconButton('gear', 'Settings (Ctrl+,)', () => f.Settings?.open()),
+    serverButton(serverText),
+    U.iconButton('network', 'Network Adapters — DHCP or static IP for your Ethernet, saved profiles, ping', () => withFeature('Network', (f) => f.open())),
+    U.iconButton('list', 'Cheat Sheets — quick command references you can copy and send', () => withFeature('CheatSheets', (f) => f.toggle())),
+    U.iconButton('screens', 'Compare Configs — diff two device configs side by side', () => withFeature('Compare', (f) => f.open())),
+    U.iconButton('activity', 'Monitoring & Alarms — up/down checks and a syslog receiver', () => withFeature('Monitor', (f) => f.open())),
+    U.iconButton('play', 'Run on Many — send the same commands to several hosts at once', () => withFeature('RunMany', (f) => f.open())),
+    U.iconButton('palette', 'Theme Builder — build your own terminal color scheme', () => withFeature('ThemeBuilder', (f) => f.open())),
+    U.iconButton('gear', 'Settings (Ctrl+,)', () => withFeature('Settings', (f) => f.open())),
   ];
   return buttons.filter((b): b is HTMLButtonElement => !!b);
 }
@@ -159,7 +159,7 @@ export function renderHeader(): void {
     U.h(
       'div.qv-group',
       U.iconButton('bolt', 'Quick Connect (Ctrl+Shift+Q)', quickConnect),
-      features.Sessions && U.iconButton('plus', 'New Session (Ctrl+Shift+O)', () => features.Sessions?.create()),
+      U.iconButton('plus', 'New Session (Ctrl+Shift+O)', () => withFeature('Sessions', (f) => f.create())),
     ),
     quick.open ? quickBox(quickField) : title(),
     U.h('div.qv-flex'),

@@ -32,9 +32,22 @@ export const pairLeftKey = (): Plan.WidthKey => Plan.pairLeftKey(state.settings)
 export const pairRightKey = (): Plan.WidthKey => Plan.pairRightKey(state.settings);
 export const columns = (): ReturnType<typeof Plan.columns> => Plan.columns(state.settings);
 
+/** The Commands panel, in this window or in its floating window. */
+function commandsPanel(): HTMLElement | null {
+  const win = state.floatWins.commands;
+  return document.getElementById(PANEL_ID.commands) ?? (win && !win.closed ? win.document.getElementById(PANEL_ID.commands) : null);
+}
+
+/** Redraws the Commands panel. Without the command library it holds the sidebar's switch, so the
+ *  Sessions panel stays in reach, and a line that there are no commands. */
+export function renderCommands(): void {
+  if (features.Commands) return features.Commands.render();
+  commandsPanel()?.replaceChildren(...[sideSwitch(), U.h('p.qv-panel-note', 'No commands yet.')].filter((n): n is HTMLElement => !!n));
+}
+
 function redrawPanels(): void {
   features.Sessions?.render();
-  features.Commands?.render();
+  renderCommands();
 }
 
 function saveAndApply(): void {
@@ -106,20 +119,20 @@ export function dockCommands(): void {
   closeFloat('commands');
   state.settings.commandPanel = 'docked';
   saveAndApply();
-  features.Commands?.render();
+  renderCommands();
 }
 
 export function floatCommands(): void {
   const win = openFloat('commands', TITLES.commands, () => {
     state.settings.commandPanel = 'docked';
     saveAndApply();
-    features.Commands?.render();
+    renderCommands();
   });
   // Without a window the panel stays where it is, and so does the setting.
   if (!win) return;
   state.settings.commandPanel = 'floating';
   saveAndApply();
-  features.Commands?.render();
+  renderCommands();
 }
 
 function focusCompose(ms = 0): void {
@@ -231,7 +244,7 @@ export function applyTheme(): void {
   const custom = name === 'custom' && s.customTheme ? s.customTheme : null;
   for (const doc of [document, ...floatingDocuments()]) {
     doc.body.dataset.uiTheme = name;
-    features.ThemeBuilder?.apply(custom, doc);
+    features.ThemeBuilder?.apply(doc, custom);
   }
 }
 

@@ -3,7 +3,7 @@
 import type { AskFields } from '../main/connections/connection.ts';
 import type { MenuState } from '../main/menu.ts';
 import type { ShareBridge } from './sharelog.ts';
-import type { TransferJob } from './tab-interface.ts';
+import type { FileSessionOpened, Transferred, TransferJob } from '../main/sftp/types.ts';
 
 /** The answer of a request that can fail. */
 export interface Outcome {
@@ -33,11 +33,14 @@ export interface ConnBridge {
   onSavedPassword: Subscribe<{ tabId: string; sessionId: string }>;
 }
 
-/** The events of a tab's file session. */
+/** A tab's file session: opening it, its operations (each answers its value or {error}) and its events. */
 export interface SftpBridge {
+  open(tabId: string, session: unknown): Promise<FileSessionOpened>;
+  call(tabId: string, op: string, args?: Record<string, unknown>): Promise<unknown>;
+  close(tabId: string): void;
   onStatus: Subscribe<{ tabId: string; text: string }>;
   onProgress: Subscribe<{ tabId: string; jobs: TransferJob[] }>;
-  onTransferred: Subscribe<{ tabId: string; record: unknown }>;
+  onTransferred: Subscribe<{ tabId: string } & Transferred>;
   onExit: Subscribe<{ tabId: string; reason: string }>;
 }
 
@@ -67,6 +70,8 @@ export interface LoadedData {
   version?: string;
   defaultLogFolder?: string;
   userName?: string;
+  /** Whether the system's policy turns the automatic update check off. */
+  disableAutoUpdate?: boolean;
   /** Whether the main process can keep passwords encrypted for this user. */
   canSaveSecrets?: boolean;
   /** Sentences about saved files that could not be read. */
@@ -136,6 +141,11 @@ export interface Bridge extends ShareBridge {
   onDataChanged: Subscribe<{ collection: CollectionName; value: unknown }>;
   onSaveFailed: Subscribe<{ what: string; error: string }>;
   web: WebBridge;
+  /** A sentence about saved data (a file that couldn't be read was kept aside). */
+  onNotice: Subscribe<string>;
+  /** The cheat sheets: the saved list (the starter sheets while none is saved), the starter sheets,
+   *  and saving the whole list. */
+  cheats: { load(): Promise<unknown>; starters(): Promise<unknown>; save(list: unknown[]): void };
   [member: string]: unknown;
 }
 

@@ -19,16 +19,22 @@ export interface ExportText {
   blankedReplies: boolean;
 }
 
-/** The file's text: each session copied one level deep with `savePassword` false and its hidden
- *  logon-step replies emptied, as an array indented by two spaces. The list is not changed. */
+/** A session as it leaves this program: copied one level deep, `savePassword` false, hidden
+ *  logon-step replies emptied. `blanked` tells whether a reply was emptied. */
+export function exportCopy(s: Session): { copy: Session; blanked: boolean } {
+  const copy: Session = { ...s, savePassword: false };
+  const blanked = Array.isArray(s.logonSteps) && s.logonSteps.some(isTypedSecret);
+  if (blanked) copy.logonSteps = s.logonSteps.map((step) => (isTypedSecret(step) ? { ...step, send: '' } : step));
+  return { copy, blanked };
+}
+
+/** The file's text: each session as `exportCopy` makes it, as an array indented by two spaces.
+ *  The list is not changed. */
 export function exportText(list: readonly Session[]): ExportText {
   let blankedReplies = false;
   const copies = list.map((s) => {
-    const copy: Session = { ...s, savePassword: false };
-    if (Array.isArray(s.logonSteps) && s.logonSteps.some(isTypedSecret)) {
-      blankedReplies = true;
-      copy.logonSteps = s.logonSteps.map((step) => (isTypedSecret(step) ? { ...step, send: '' } : step));
-    }
+    const { copy, blanked } = exportCopy(s);
+    blankedReplies ||= blanked;
     return copy;
   });
   return { text: JSON.stringify(copies, null, 2), blankedReplies };
@@ -40,10 +46,53 @@ function sentence(message: string): string {
   return /[.!?]$/.test(message) ? message : `${message}.`;
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function kindOf(value: unknown): string {
+  return Array.isArray(value) ? 'array' : value === null ? 'null' : typeof value;
+}
+
+/** Gives every field whose value is not of its default's type the default, so that a damaged or
+ *  hostile file can't break the code that reads sessions; unknown keys are kept. */
+function typed<T extends object>(record: T, defaults: T): T {
+  const into = record as Record<string, unknown>;
+  for (const [key, fallback] of Object.entries(defaults)) {
+    if (kindOf(into[key]) !== kindOf(fallback)) into[key] = fallback;
+  }
+  return record;
+}
+
+/** One entry of a sessions file completed: defaults for missing and wrongly typed fields (its id
+ *  left as written, for the caller to judge), list fields holding only entries of their kind. */
+function completeEntry(entry: Record<string, unknown>): Session {
+  const s = Models.normalize(entry);
+  const { id: _id, ...defaults } = Models.newSession({ proto: s.proto, port: Models.proto(s.proto).port });
+  typed(s, defaults as Session);
+  for (const key of ['algorithms', 'serial', 'rdp', 'ftp'] as const) typed(s[key], defaults[key] as object);
+  if (kindOf(s.algorithms.enabled) !== 'object') s.algorithms.enabled = {};
+  s.forwards = s.forwards.filter(isRecord) as Session['forwards'];
+  s.logonSteps = s.logonSteps.filter(isRecord) as Session['logonSteps'];
+  s.webAddresses = s.webAddresses.filter((a) => typeof a === 'string');
+  if (s.networkProfile != null && typeof s.networkProfile !== 'string') delete s.networkProfile;
+  return s;
+}
+
+/**
+ * The sessions of a parsed sessions file: the value itself when it is a list, else its `sessions`
+ * member; entries that are not records are passed over. Null when there is no such list.
+ */
+export function sessionEntries(value: unknown): Session[] | null {
+  const entries = Array.isArray(value) ? value : isRecord(value) ? value.sessions : undefined;
+  if (!Array.isArray(entries)) return null;
+  return entries.filter(isRecord).map(completeEntry);
+}
+
 /**
  * Reads an export file (or any JSON object with a `sessions` array) as sessions to append: each
  * completed, without a saved password, and with a new id where its id is already used by the list
- * or an earlier entry, or is no text. Entries that are not objects are passed over.
+ * or an earlier entry, or is no text.
  */
 export function readSessionsFile(text: string, usedIds: Iterable<string>, newId: () => string): ReadResult {
   let value: unknown;
@@ -52,17 +101,13 @@ export function readSessionsFile(text: string, usedIds: Iterable<string>, newId:
   } catch (err) {
     return { ok: false, reason: sentence(err instanceof Error ? err.message : String(err)) };
   }
-  const entries = Array.isArray(value) ? value : (value as { sessions?: unknown } | null)?.sessions;
-  if (!Array.isArray(entries)) return { ok: false, reason: NO_SESSIONS };
+  const entries = sessionEntries(value);
+  if (!entries) return { ok: false, reason: NO_SESSIONS };
   const used = new Set(usedIds);
-  const sessions: Session[] = [];
-  for (const entry of entries) {
-    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
-    const s = Models.normalize(entry);
+  for (const s of entries) {
     s.savePassword = false;
     if (typeof s.id !== 'string' || s.id === '' || used.has(s.id)) s.id = newId();
     used.add(s.id);
-    sessions.push(s);
   }
-  return { ok: true, sessions };
+  return { ok: true, sessions: entries };
 }

@@ -9,6 +9,7 @@ import * as Tree from './session-tree.ts';
 import { moveTo, render } from './sessions-panel.ts';
 import { list, panel, saveList, selectOnly, setSettingList, settingList } from './sessions-state.ts';
 import { U } from './u.ts';
+import { withFeature } from './unavailable.ts';
 
 const TOP_LEVEL = '(Top level)';
 
@@ -22,11 +23,12 @@ function sessionsIn(folder: string): Session[] {
   return list().filter((s) => Tree.liesIn(s, folder));
 }
 
-/** The monitoring hooks, when this build has them. */
-function watching(): { isWatched(id: string): boolean; toggleWatch(ids: string[], on: boolean): void; open(page?: string): void } | null {
-  const monitor = features.Monitor;
-  if (!monitor?.isWatched || !monitor.toggleWatch) return null;
-  return { isWatched: monitor.isWatched.bind(monitor), toggleWatch: monitor.toggleWatch.bind(monitor), open: monitor.open.bind(monitor) };
+/** Turns watching on or off for the sessions; turning it on shows them in the monitoring window. */
+function watch(ids: string[], on: boolean): void {
+  withFeature('Monitor', (monitor) => {
+    monitor.toggleWatch(ids, on);
+    if (on) monitor.open('devices');
+  });
 }
 
 function watchable(s: Session): boolean {
@@ -156,9 +158,7 @@ export function sessionMenu(e: MouseEvent, s: Session): void {
   const favourite = settingList('favoriteSessions').includes(s.id);
   const external = Models.opensExternally(s.proto);
   const web = s.proto === 'web';
-  const monitor = watchable(s) ? watching() : null;
-  const watched = monitor?.isWatched(s.id) === true;
-  const share = features.Share;
+  const watched = features.Monitor?.isWatched(s.id) === true;
   U.menu(e.clientX, e.clientY, [
     { label: web ? 'Open Web Page' : 'Connect', icon: web ? 'globe' : 'play', action: () => void App.open(s) },
     App.webPageMenuItem(s),
@@ -174,15 +174,8 @@ export function sessionMenu(e: MouseEvent, s: Session): void {
     { label: 'Edit…', icon: 'edit', action: () => void edit(s) },
     { label: 'Rename…', icon: 'edit', action: () => void rename(s) },
     { label: 'Duplicate', icon: 'copy', action: () => duplicate(s) },
-    monitor && {
-      label: watched ? 'Stop Watching Up/Down' : 'Watch Up/Down',
-      icon: 'activity',
-      action: () => {
-        monitor.toggleWatch([s.id], !watched);
-        if (!watched) monitor.open('devices');
-      },
-    },
-    share && !external && { label: 'Share Log…', icon: 'share', action: () => share.log(Tree.text(s.name)) },
+    watchable(s) && { label: watched ? 'Stop Watching Up/Down' : 'Watch Up/Down', icon: 'activity', action: () => watch([s.id], !watched) },
+    !external && { label: 'Share Log…', icon: 'share', action: () => withFeature('Share', (share) => share.log(Tree.text(s.name))) },
     { label: 'Move to Folder…', icon: 'folder', action: () => void chooseFolder(s) },
     '-',
     { label: 'Delete', icon: 'trash', danger: true, action: () => void remove(s) },
@@ -191,11 +184,8 @@ export function sessionMenu(e: MouseEvent, s: Session): void {
 
 /** The menu of a folder row. */
 export function folderMenu(e: MouseEvent, folder: string): void {
-  const runMany = features.RunMany;
-  const ansible = features.Ansible;
-  const monitor = watching();
   U.menu(e.clientX, e.clientY, [
-    runMany && { label: 'Run on Many…', icon: 'play', action: () => runMany.open(sessionsIn(folder).map((s) => s.id)) },
+    { label: 'Run on Many…', icon: 'play', action: () => withFeature('RunMany', (runMany) => runMany.open(sessionsIn(folder).map((s) => s.id))) },
     { label: 'New Session Here', icon: 'plus', action: () => create({ folder }) },
     { label: 'New Subfolder…', icon: 'folderPlus', action: () => void newFolder(folder) },
     {
@@ -205,15 +195,8 @@ export function folderMenu(e: MouseEvent, folder: string): void {
         for (const s of sessionsIn(folder)) void App.open(s);
       },
     },
-    monitor && {
-      label: 'Watch All Up/Down',
-      icon: 'activity',
-      action: () => {
-        monitor.toggleWatch(sessionsIn(folder).filter(watchable).map((s) => s.id), true);
-        monitor.open('devices');
-      },
-    },
-    ansible && { label: 'Copy as Ansible Inventory', icon: 'copy', action: () => ansible.copyInventory(sessionsIn(folder)) },
+    { label: 'Watch All Up/Down', icon: 'activity', action: () => watch(sessionsIn(folder).filter(watchable).map((s) => s.id), true) },
+    { label: 'Copy as Ansible Inventory', icon: 'copy', action: () => withFeature('Ansible', (ansible) => ansible.copyInventory(sessionsIn(folder))) },
     '-',
     { label: 'Sort Sessions by Name', icon: 'list', action: () => sortFolder(folder) },
     { label: 'Rename…', icon: 'edit', action: () => void renameFolder(folder) },

@@ -10,6 +10,7 @@ import * as Tree from './session-tree.ts';
 import { list, panel, rememberCollapsed, saveList, setSettingList, settingList, toggled } from './sessions-state.ts';
 import { DROP_MARKS, markDrop } from './tabbar.ts';
 import { U, type MenuEntry } from './u.ts';
+import { withFeature } from './unavailable.ts';
 
 /** The drag data type of dragged sessions: their ids joined by ",". */
 const SESSION_DRAG = 'text/session';
@@ -89,14 +90,13 @@ function editSelected(): void {
 }
 
 function moreMenu(): MenuEntry[] {
-  const importer = features.Importer;
   return [
     { label: 'Quick Connect…', icon: 'bolt', action: () => App.quickConnect() },
     { label: 'Local Shell', icon: 'terminal', action: () => void App.openLocal() },
     '-',
-    importer && { label: 'Import Sessions & Commands…', icon: 'import', action: () => importer.open() },
+    { label: 'Import Sessions & Commands…', icon: 'import', action: () => withFeature('Importer', (f) => f.open()) },
     { label: 'Import Quorvel Sessions (JSON)…', icon: 'import', action: () => void importSessions() },
-    importer && { label: 'Export / Back Up…', icon: 'export', action: () => importer.exportBackup() },
+    { label: 'Export / Back Up…', icon: 'export', action: () => withFeature('Importer', (f) => f.exportBackup()) },
   ];
 }
 
@@ -276,7 +276,7 @@ function webTwisty(s: Session, indent: number): HTMLElement {
 function sessionRow(s: Session, depth: number, pinned: boolean): HTMLElement {
   const compact = isCompact();
   const indent = compact ? 12 + 12 * depth : 24 + 14 * depth;
-  const watched = features.Monitor?.isWatched?.(s.id) === true;
+  const watched = features.Monitor?.isWatched(s.id) === true;
   const live = Tree.liveState(App.tabs, s.id);
   const name = U.h('span.qv-session-name', Tree.text(s.name));
   const row: HTMLElement = U.h(

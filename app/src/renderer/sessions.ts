@@ -1,7 +1,7 @@
 // `Sessions`, the window-wide object of the Sessions panel: the tree, its menus and folder
 // operations, and the sessions export file. It installs itself for the window shell to call.
 import { App } from './app-shell.ts';
-import { features } from './features.ts';
+import { install } from './features.ts';
 import { create, edit, upsert } from './session-menus.ts';
 import { exportSessions, importSessions } from './session-files.ts';
 import { allFolders as foldersOf } from './session-tree.ts';
@@ -24,4 +24,4 @@ export const Sessions = {
   exportFile: exportSessions,
 };
 
-features.Sessions = Sessions;
+install('Sessions', Sessions);

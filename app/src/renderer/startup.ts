@@ -5,7 +5,7 @@ import { errorText } from './error-text.ts';
 import { features } from './features.ts';
 import { renderHeader } from './header.ts';
 import { Models, type Session } from './models.ts';
-import { applyLayout, floatCommands, floatCompose } from './panels.ts';
+import { applyLayout, floatCommands, floatCompose, renderCommands } from './panels.ts';
 import { saveCollection, saveSettings } from './persist.ts';
 import { qv, type LoadedData } from './qv.ts';
 import { addDemoSession, addFirstButtonBar, buildData, chooseFirstLayout, migrateSchemeName, migrateUiVersion } from './startup-data.ts';
@@ -83,6 +83,7 @@ export async function init(): Promise<void> {
   state.version = loaded.version ?? '';
   state.defaultLogFolder = loaded.defaultLogFolder ?? '';
   state.canSaveSecrets = loaded.canSaveSecrets === true;
+  state.disableAutoUpdate = loaded.disableAutoUpdate === true;
   U.platform = state.platform;
   migrate();
 
@@ -99,7 +100,7 @@ export async function init(): Promise<void> {
   features.Sessions?.render();
   features.Commands?.seedTemplates();
   features.Commands?.seedDemoSet();
-  features.Commands?.render();
+  renderCommands();
   features.Commands?.renderBar();
   features.Compose?.render();
   applyLayout();

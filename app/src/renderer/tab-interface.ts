@@ -1,5 +1,6 @@
 // What the window shell requires of every open tab: the terminal tab, the file browser tab and
 // the web page tab all meet it.
+import type { Transferred, TransferJob } from '../main/sftp/types.ts';
 import type { Session } from './models.ts';
 
 export type TabState = 'idle' | 'connecting' | 'connected' | 'closed';
@@ -9,6 +10,8 @@ export interface TerminalView {
   readonly cols: number;
   readonly rows: number;
   selectAll(): void;
+  /** Selects the buffer's rows from the first to the last, both counted from 0. */
+  selectLines(first: number, last: number): void;
   clear(): void;
   clearSelection(): void;
   hasSelection(): boolean;
@@ -26,10 +29,7 @@ export interface StepRunner {
 }
 
 /** One transfer of a file tab; "running" and "waiting" count as in progress. */
-export interface TransferJob {
-  state: string;
-  [field: string]: unknown;
-}
+export type { TransferJob, Transferred };
 
 export interface TabInterface {
   /** A new upper-case UUID; it names the tab's back end and routes its events. */
@@ -77,7 +77,7 @@ export interface TabInterface {
   exited?(reason: string): void;
   status?(text: string): void;
   progress?(jobs: TransferJob[]): void;
-  transferred?(record: unknown): void;
+  transferred?(done: Transferred): void;
 }
 
 /** The number of the tab's transfers running or waiting. */

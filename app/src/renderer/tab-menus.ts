@@ -11,6 +11,7 @@ import { qv } from './qv.ts';
 import { renderStatus } from './status.ts';
 import type { TabInterface } from './tab-interface.ts';
 import { renameTab, renderTabs } from './tabbar.ts';
+import { withFeature } from './unavailable.ts';
 import {
   addWebPage,
   clearScrollback,
@@ -81,8 +82,8 @@ export function themeMenu(tab: TabInterface): MenuEntry[] {
     ...Themes.QV_THEMES.map(item),
     custom.length > 0 && '-',
     ...custom.map(item),
-    features.Settings && '-',
-    features.Settings && { label: 'Edit Terminal Colors…', action: () => features.Settings?.open('colors') },
+    '-',
+    { label: 'Edit Terminal Colors…', action: () => withFeature('Settings', (f) => f.open('colors')) },
   ];
 }
 
@@ -100,8 +101,8 @@ export function fontMenu(tab: TabInterface): MenuEntry[] {
     { label: `Default Size (${defaultSize} pt)`, hint: 'Ctrl+0', action: () => setTabFont(tab, { size: defaultSize }) },
     '-',
     ...fonts().map((name) => ({ label: name, checked: name === current, action: () => setTabFont(tab, { name }) })),
-    features.Settings && '-',
-    features.Settings && { label: 'Default Font for New Sessions…', action: () => features.Settings?.open('font') },
+    '-',
+    { label: 'Default Font for New Sessions…', action: () => withFeature('Settings', (f) => f.open('font')) },
   ];
 }
 
@@ -168,7 +169,7 @@ export function tabMenuItems(tab: TabInterface): MenuEntry[] {
     { label: tab.logFile ? 'Stop Logging' : 'Start Logging', icon: 'log', disabled: !connected, action: () => toggleLog(tab) },
     { label: 'Log Session As…', disabled: !connected, action: () => toggleLog(tab, true) },
     !!tab.logFile && { label: 'Show Log in Folder', action: () => qv.showFile(tab.logFile) },
-    features.Share && { label: 'Share Log…', icon: 'share', action: () => features.Share?.log(s.name, logged) },
+    { label: 'Share Log…', icon: 'share', action: () => withFeature('Share', (f) => f.log(s.name, logged)) },
     { label: 'Save Output As…', action: () => void saveOutput(tab) },
     { label: 'Copy All Output', action: () => copyAllOutput(tab) },
     { label: 'Clear Scrollback', action: () => clearScrollback(tab) },

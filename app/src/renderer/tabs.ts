@@ -37,6 +37,11 @@ export function tabById(id: unknown): TabInterface | undefined {
   return state.tabs.find((t) => t.id === id);
 }
 
+/** The connected terminal tabs (neither file nor web tabs), in tab-bar order. */
+export function connectedTerminals(): TabInterface[] {
+  return state.tabs.filter((t) => t.state === 'connected' && !t.isFiles);
+}
+
 /** The ids of `recentSessions`, newest first. */
 export function recentSessions(): string[] {
   const stored = state.settings.recentSessions;

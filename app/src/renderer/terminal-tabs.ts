@@ -2,7 +2,7 @@
 // and the built-in colour schemes, registered with the page's features; and the window side every
 // terminal tab talks to.
 import { App } from './app-shell.ts';
-import { features } from './features.ts';
+import { features, install } from './features.ts';
 import { Highlight } from './keywords.ts';
 import { qv } from './qv.ts';
 import { Tab, type TabHost } from './tab.ts';
@@ -10,8 +10,8 @@ import { Clock, commandFromScreenLine } from './waitclock.ts';
 
 /**
  * What terminal tabs ask of the window and its features. The wait clock is looked up when a tab is
- * made; the features still to come that serve terminals (the step runner, the command editor,
- * holiday decorations) set their optional members as they load.
+ * made and the holiday decorations at each keystroke; the step runner and the command editor set
+ * their optional members as they load.
  */
 export const terminalHost: TabHost = {
   get settings() {
@@ -28,7 +28,8 @@ export const terminalHost: TabHost = {
   fontMenu: (tab) => App.fontMenu(tab),
   newClock: (tab) => (features.WaitClock ? new Clock(features.WaitClock.clocks, tab) : undefined),
   commandFromScreenLine,
+  holidayTyped: () => features.Holidays?.typed(),
 };
 
-features.Highlight = { load: () => Highlight.load(() => qv.keywords()) };
-features.Tab = { make: (session) => new Tab(session, terminalHost) };
+install('Highlight', { load: () => Highlight.load(() => qv.keywords()) });
+install('Tab', { make: (session) => new Tab(session, terminalHost) });

@@ -5,6 +5,7 @@ import { checkPattern, Clock, format, MIN_CHOICES, WaitClock, type ClockTab, typ
 import { BLUE, buildFace, drawFace, GREEN, handAngle, mini, ORANGE, turn, type Face } from './waitclock-face.ts';
 import { showHistory } from './waitclock-history.ts';
 import { playTone, showNotice } from './waitclock-notice.ts';
+import type { SettingsBuilders } from './features.ts';
 import { U, type MenuEntry, type SelectOption } from './u.ts';
 
 /** Big clock diameters in pixels; any other size but off gives medium. */
@@ -40,14 +41,6 @@ export interface WaitClockShell {
   renderTabs(): void;
   renderStatus(): void;
   updateMenuState(): void;
-}
-
-/** The builders the Settings window hands to a feature's section. */
-export interface SettingsBuilders {
-  section(title: string | null, ...rows: (Node | null | undefined)[]): Node;
-  row(label: string, control: Node, help?: string): Node;
-  toggleRow(label: string, key: string, help?: string, onChange?: (value: boolean) => void): Node;
-  select(options: readonly SelectOption[], current: unknown, onChange: (value: string) => unknown): Node;
 }
 
 interface BigBox {
@@ -89,6 +82,11 @@ export class WaitClockView implements WaitClockDisplay {
     private readonly shell: WaitClockShell,
   ) {
     clocks.display = this;
+  }
+
+  /** Turns the wait clock on or off for the window: saved, redrawn everywhere, the menu updated. */
+  setOn(on: boolean): void {
+    this.clocks.setOn(on);
   }
 
   // Tab bar and status bar
@@ -187,7 +185,7 @@ export class WaitClockView implements WaitClockDisplay {
     );
     const close = U.h(
       'button.wait-big-close',
-      { type: 'button', title: 'Close and hide the Wait Clock. Turn it back on in View ▸ Show Wait Clock.', on: { click: () => this.clocks.setOn(false) } },
+      { type: 'button', title: 'Close and hide the Wait Clock. Turn it back on in View ▸ Show Wait Clock.', on: { click: () => this.setOn(false) } },
       '✕',
     );
     const caption = U.h('div.wait-big-caption');
@@ -297,7 +295,7 @@ export class WaitClockView implements WaitClockDisplay {
       '-',
       { label: 'Wait History…', action: () => this.showHistory(tab) },
       !this.clocks.isOn()
-        ? { label: 'Show Wait Clock', action: () => this.clocks.setOn(true) }
+        ? { label: 'Show Wait Clock', action: () => this.setOn(true) }
         : hidden
           ? { label: 'Show Wait Clock for This Session', action: () => this.clocks.setHidden(sessionId, false) }
           : { label: 'Hide Wait Clock for This Session', action: () => this.clocks.setHidden(sessionId, true) },

@@ -6,7 +6,7 @@ import { features } from './features.ts';
 import { renderHeader } from './header.ts';
 import { Models } from './models.ts';
 import { updateMenuState } from './menu-state.ts';
-import { installSplitters } from './panels.ts';
+import { installSplitters, renderCommands } from './panels.ts';
 import { saveCollection } from './persist.ts';
 import { answer } from './questions.ts';
 import { qv, type CollectionName } from './qv.ts';
@@ -36,7 +36,7 @@ function takeCollection(name: CollectionName, value: unknown): void {
       break;
     case 'commands':
       data.commands = completeCommands(value);
-      features.Commands?.render();
+      renderCommands();
       features.Commands?.renderBar();
       break;
     case 'buttonBars':
@@ -94,13 +94,14 @@ function routeFileSessionEvents(): void {
     renderStatus();
   });
   qv.sftp.onProgress(({ tabId, jobs }) => tabById(tabId)?.progress?.(jobs));
-  qv.sftp.onTransferred(({ tabId, record }) => tabById(tabId)?.transferred?.(record));
+  qv.sftp.onTransferred(({ tabId, direction, to }) => tabById(tabId)?.transferred?.({ direction, to }));
   qv.sftp.onExit(({ tabId, reason }) => tabById(tabId)?.exited?.(reason));
 }
 
 export function wire(): void {
   qv.onDataChanged(({ collection, value }) => takeCollection(collection, value));
   qv.onSaveFailed(({ error }) => void U.alert('Couldn’t Save', error));
+  qv.onNotice((text) => void U.alert('Saved Data', text));
   qv.onSettingsChanged((record) => {
     state.settings = withOwnFloatingPanels(record as typeof state.settings, state.settings);
     applySettings();

@@ -99,3 +99,13 @@ export function highlight(on: boolean): void {
   if (on) delete App.settings.highlightKeywords;
   else App.settings.highlightKeywords = false;
 }
+
+/** Starts or stops a step on the tab that waits for text that never comes, so every piece of
+ *  output is matched against it. */
+export function waitingStep(on: boolean): void {
+  const { Commands } = window as unknown as { Commands: { runSteps(tab: Tab, name: string, steps: unknown[]): void } };
+  const t = tab();
+  if (!on) return t.runner?.stop();
+  const step = { id: 'WAIT', wait: 'text that never comes', match: 'lineEnd', send: '', pressEnter: true, timeoutSeconds: 600, delayMs: 0 };
+  Commands.runSteps(t, 'Bench', [step]);
+}

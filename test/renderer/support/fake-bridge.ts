@@ -74,6 +74,7 @@ const save = Object.fromEntries(['sessions', 'commands', 'buttonBars', 'themes',
   onSettingsChanged: subscription('onSettingsChanged'),
   onDataChanged: subscription('onDataChanged'),
   onSaveFailed: subscription('onSaveFailed'),
+  onNotice: subscription('onNotice'),
 };
 
 export const bridge = {

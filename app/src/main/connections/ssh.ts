@@ -377,7 +377,7 @@ export class SSHConnection extends Connection {
   }
 
   /** A channel from the jump host to the target, with 127.0.0.1 port 0 as its originator. */
-  private channelTo(jump: Client, host: string, port: number): Promise<ClientChannel> {
+  channelTo(jump: Client, host: string, port: number): Promise<ClientChannel> {
     return new Promise((resolve, reject) => {
       jump.forwardOut('127.0.0.1', 0, host, port, (err, channel) => {
         if (err) return reject(err);

@@ -2,7 +2,7 @@
 // three listeners that serve every web tab of the window (logins, Java consoles, trusted
 // certificates).
 import { App } from '../app-shell.ts';
-import { features } from '../features.ts';
+import { install } from '../features.ts';
 import { qv } from '../qv.ts';
 import type { TabInterface } from '../tab-interface.ts';
 import { U } from '../u.ts';
@@ -39,10 +39,10 @@ async function askLogin({ id, host: site, realm }: { id: number; host: string; r
   else qv.web.loginReply(id);
 }
 
-features.WebTab = {
+install('WebTab', {
   make: (session) => new WebTab(session, host) as unknown as TabInterface,
   originKey: WebTab.originKey,
-};
+});
 
 qv.web.onLogin((event) => void askLogin(event));
 qv.web.onJava(({ origin, file }) => {

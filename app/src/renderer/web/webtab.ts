@@ -30,6 +30,7 @@ const INERT_TERMINAL: TerminalView = {
   selectAll() {},
   clear() {},
   clearSelection() {},
+  selectLines() {},
   hasSelection: () => false,
   write() {},
   focus() {},

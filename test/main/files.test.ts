@@ -1,0 +1,200 @@
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AskFields, SessionRecord } from '../../app/src/main/connections/connection.ts';
+import { closeAll, files, register } from '../../app/src/main/files.ts';
+import { dispatchMessage, dispatchRequest, resetForTests, setTransport, windowGone } from '../../app/src/main/ipc.ts';
+import { configureStore, getSecret, saveSessions, setSecret } from '../../app/src/main/store.ts';
+import { createSystemOpener } from '../../app/src/shell/open.ts';
+import { testEncryption } from '../support/encryption.ts';
+import { answering, type Answer } from '../support/ssh-session.ts';
+import { Sshd, TEST_PASSWORD, TEST_USER } from '../support/sshd.ts';
+import { userHome } from '../support/user-files.ts';
+import { waitFor } from '../support/wait.ts';
+
+type Sent = { windowId: number; event: string; payload: any };
+let sent: Sent[] = [];
+let questions: Array<{ key: string; question: AskFields }> = [];
+let cancelled: string[] = [];
+let answer: Answer = answering(TEST_PASSWORD);
+
+let sshd: Sshd;
+let dataDir: string;
+
+const session = (fields: SessionRecord = {}): SessionRecord => ({
+  id: 's1',
+  name: 'core-sw1',
+  proto: 'sftp',
+  host: '127.0.0.1',
+  port: sshd.port,
+  username: TEST_USER,
+  auth: 'password',
+  hostKeyPolicy: 'off',
+  ...fields,
+});
+
+const open = (windowId: number, tabId: string, fields: SessionRecord = {}) =>
+  dispatchRequest('sftp.open', { tabId, session: session(fields) }, { windowId }) as Promise<any>;
+const call = (windowId: number, tabId: string, op: string, args?: unknown) =>
+  dispatchRequest('sftp.call', { tabId, op, args }, { windowId }) as Promise<any>;
+const eventsOf = (windowId: number) => sent.filter((s) => s.windowId === windowId).map((s) => [s.event, s.payload]);
+const disconnects = () => sshd.log.match(/Disconnected from user/g)?.length ?? 0;
+
+before(async () => {
+  sshd = await Sshd.start();
+  dataDir = mkdtempSync(join(tmpdir(), 'qv-files-'));
+  configureStore({ dataDir, encryption: testEncryption() });
+});
+after(async () => {
+  await sshd.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+beforeEach(() => {
+  resetForTests();
+  sent = [];
+  questions = [];
+  cancelled = [];
+  answer = answering(TEST_PASSWORD);
+  setTransport({
+    send: (windowId, event, payload) => sent.push({ windowId, event, payload }),
+    sendTabData: () => {},
+    mainWindowIds: () => [1, 2],
+  });
+  register({
+    askFor: (windowId, tabId) => async (question) => {
+      questions.push({ key: `${windowId}:${tabId}`, question });
+      return answer(question, questions.length - 1);
+    },
+    cancelAsks: (windowId, tabId) => cancelled.push(`${windowId}:${tabId}`),
+    desktop: createSystemOpener(),
+  });
+});
+afterEach(() => closeAll());
+
+describe('file sessions of the tabs', () => {
+  test('without a session, local operations work and remote ones are not connected', async () => {
+    const local = await call(1, 'a', 'listLocal', { path: '' });
+    assert.equal(local.path, homedir());
+    assert.equal(await call(1, 'a', 'parentLocal', { path: '/etc/ssh' }), '/etc');
+    for (const op of ['list', 'mkdir', 'enqueue', 'frob', 'constructor', '__proto__']) {
+      assert.deepEqual(await call(1, 'a', op, { path: '/tmp' }), { error: 'Not connected.' }, op);
+    }
+    assert.deepEqual(await call(1, 'a', 'listLocal', { path: '/no/such/folder' }), { error: "ENOENT: no such file or directory, scandir '/no/such/folder'" });
+    dispatchMessage('sftp.close', { tabId: 'a' }, { windowId: 1 });
+    assert.deepEqual(sent, []);
+  });
+
+  test('an open session serves its tab; names outside the table are unknown; failures are answers', async () => {
+    assert.deepEqual(await open(1, 'a'), { ok: true, home: userHome(), localHome: homedir() });
+    assert.deepEqual(await call(1, 'a', 'frob'), { error: 'Unknown operation frob' });
+    assert.deepEqual(await call(1, 'a', 'hasOwnProperty'), { error: 'Unknown operation hasOwnProperty' });
+    assert.equal((await call(1, 'a', 'list', { path: '' })).path, userHome());
+    assert.deepEqual(await call(1, 'a', 'list', { path: '/no/such/folder' }), { error: 'No such file' });
+    assert.deepEqual(await call(1, 'a', 'cancel', {}), true);
+    assert.deepEqual(await call(2, 'a', 'list', { path: '' }), { error: 'Not connected.' }, 'another window’s tab of the same id');
+    assert.deepEqual(eventsOf(1), [
+      ['sftp.onStatus', { tabId: 'a', text: 'Connecting to 127.0.0.1…' }],
+      ['sftp.onProgress', { tabId: 'a', jobs: [] }],
+    ]);
+    dispatchMessage('sftp.close', { tabId: 'a' }, { windowId: 1 });
+    assert.deepEqual(await call(1, 'a', 'list', { path: '' }), { error: 'Not connected.' });
+    assert.deepEqual(cancelled, ['1:a']);
+    assert.ok(!sent.some((s) => s.event === 'sftp.onExit'));
+  });
+
+  test('a second open for the tab closes the first, which sends no exit', async () => {
+    await open(1, 'a');
+    const first = files.get('1:a')!.session;
+    const before = disconnects();
+    assert.equal((await open(1, 'a')).ok, true);
+    assert.ok(first.closed && files.get('1:a')!.session !== first);
+    await waitFor(() => disconnects() === before + 1, 'the first session to end');
+    assert.ok(!sent.some((s) => s.event === 'sftp.onExit'));
+  });
+
+  test('the server ending a session: one exit to its own window, then "Not connected."', async () => {
+    await open(1, 'a');
+    const [pid] = sshd.connectionPids();
+    await open(2, 'a');
+    process.kill(pid, 'SIGTERM');
+    await waitFor(() => sent.some((s) => s.event === 'sftp.onExit'), 'the exit');
+    assert.deepEqual(
+      sent.filter((s) => s.event === 'sftp.onExit'),
+      [{ windowId: 1, event: 'sftp.onExit', payload: { tabId: 'a', reason: 'Connection closed' } }],
+    );
+    assert.deepEqual(await call(1, 'a', 'list', { path: '' }), { error: 'Not connected.' });
+    assert.equal((await call(2, 'a', 'list', { path: '' })).path, userHome());
+    assert.deepEqual(cancelled, ['1:a']);
+  });
+
+  test('destroying a window’s page closes its sessions only, also where tab ids are equal', async () => {
+    await open(1, 'a');
+    await open(2, 'a');
+    const before = disconnects();
+    windowGone(1);
+    await waitFor(() => disconnects() === before + 1, 'one session to end');
+    assert.equal((await call(2, 'a', 'list', { path: '' })).path, userHome());
+    assert.deepEqual([...files.keys()], ['2:a']);
+    assert.equal(disconnects(), before + 1);
+  });
+
+  test('a failed open closes the half-made session, which reports its empty queue', async () => {
+    answer = () => null;
+    assert.deepEqual(await open(1, 'a'), { ok: false, error: 'Login failed: wrong username, password, or key.' });
+    assert.deepEqual(eventsOf(1).at(-1), ['sftp.onProgress', { tabId: 'a', jobs: [] }]);
+    assert.equal(files.size, 0);
+  });
+
+  test('closing the tab or opening it again while it logs in ends that login at once', async () => {
+    answer = () => new Promise(() => {});
+    const first = open(1, 'a');
+    await waitFor(() => questions.length === 1, 'the password question');
+    dispatchMessage('sftp.close', { tabId: 'a' }, { windowId: 1 });
+    assert.deepEqual(await first, { ok: false, error: 'Disconnected' });
+    assert.deepEqual(cancelled, ['1:a', '1:a']);
+    const second = open(1, 'a');
+    await waitFor(() => questions.length === 2, 'the next password question');
+    answer = answering(TEST_PASSWORD);
+    const third = open(1, 'a');
+    assert.deepEqual(await second, { ok: false, error: 'Disconnected' });
+    assert.equal((await third).ok, true);
+    assert.deepEqual([...files.keys()], ['1:a']);
+  });
+
+  test('an FTP session says it isn’t available yet', async () => {
+    assert.deepEqual(await open(1, 'a', { proto: 'ftp' }), { ok: false, error: 'FTP file sessions aren’t available in this version of Quorvel.' });
+  });
+});
+
+describe('saved passwords of file sessions', () => {
+  const stored = () => session({ proto: 'ssh', savePassword: true });
+
+  test('the "sftp" copy of a saved SSH session logs in with its saved password, without a question', async () => {
+    saveSessions([stored()] as any);
+    assert.ok(setSecret('s1', TEST_PASSWORD));
+    assert.equal((await open(1, 'a', { savePassword: true })).ok, true);
+    assert.deepEqual(questions, []);
+  });
+
+  test('a page copy with another host is asked for the password', async () => {
+    saveSessions([{ ...stored(), host: 'localhost' }] as any);
+    assert.ok(setSecret('s1', TEST_PASSWORD));
+    answer = () => null;
+    assert.equal((await open(1, 'a', { savePassword: true })).ok, false);
+    assert.deepEqual(questions.map((q) => [q.key, q.question.kind]), [['1:a', 'password']]);
+  });
+
+  test('a password the user saves is stored once accepted, and the window hears of it', async () => {
+    saveSessions([{ ...stored(), savePassword: false }] as any);
+    setSecret('s1', '');
+    answer = () => ({ value: TEST_PASSWORD, save: true });
+    assert.equal((await open(1, 'a')).ok, true);
+    assert.equal(getSecret('s1'), TEST_PASSWORD);
+    assert.deepEqual(
+      sent.filter((s) => s.event === 'conn.onSavedPassword'),
+      [{ windowId: 1, event: 'conn.onSavedPassword', payload: { tabId: 'a', sessionId: 's1' } }],
+    );
+  });
+});
