@@ -176,7 +176,6 @@ try {
   }, 'the device page in a picture of the window', 5000).catch(() => false);
   console.log(`a picture of the window holds the device page: ${colourSeen ? 'yes' : 'no'}`);
   await cdp.detach();
-  await browser.disconnect();
 
   failed = median > 100 || worst > 250 || idle > 2 || !colourSeen || typed !== 'a'.repeat(50);
   console.log(failed ? 'web view: below the aim' : 'web view: within the aim (median ≤ 100 ms, worst ≤ 250 ms, idle CPU near zero)');

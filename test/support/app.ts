@@ -44,6 +44,8 @@ export interface RunningApp {
   mainPages(): Promise<Page[]>;
   firstWindow(): Promise<Page>;
   exited: Promise<number | null>;
+  /** Work to do before the app is stopped, such as closing other connections to its browsers. */
+  beforeStop(fn: () => Promise<unknown>): void;
   stop(): Promise<void>;
 }
 
@@ -71,6 +73,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   child.stderr!.on('data', (d) => (output += d));
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   let gone = false;
+  const beforeStop: Array<() => Promise<unknown>> = [];
   void exited.then(() => (gone = true));
   const address = await waitFor(() => {
     if (gone) throw new Error(`the app exited: ${output}`);
@@ -99,7 +102,9 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       await waitForStart(page);
       return page;
     },
+    beforeStop: (fn) => beforeStop.push(fn),
     stop: async () => {
+      for (const fn of beforeStop.splice(0)) await fn().catch(() => {});
       await browser.disconnect().catch(() => {});
       if (!gone) child.kill('SIGTERM');
       await exited;

@@ -30,13 +30,12 @@ export async function deviceInTab(t: TestContext, options: { device?: Device; pa
 }
 
 /** The device page showing an address that starts with `prefix`, in the app's web browser. */
-export async function deviceShowing(t: TestContext, app: RunningApp, prefix: string): Promise<{ browser: Browser; inDevice: Page }> {
+export async function deviceShowing(app: RunningApp, prefix: string): Promise<{ browser: Browser; inDevice: Page }> {
   const browser = await webBrowser(app);
-  t.after(() => browser.disconnect());
   return { browser, inDevice: await devicePage(browser, prefix) };
 }
 
-/** The app's web browser, for looking inside device pages. */
+/** The app's web browser, for looking inside device pages; let go before the app stops. */
 export async function webBrowser(app: RunningApp): Promise<Browser> {
   const address = await waitFor(() => {
     try {
@@ -46,6 +45,7 @@ export async function webBrowser(app: RunningApp): Promise<Browser> {
     }
   }, 'the web browser’s endpoint');
   const browser = await puppeteer.connect({ browserWSEndpoint: address, defaultViewport: null });
+  app.beforeStop(() => browser.disconnect());
   return browser;
 }
 

@@ -13,7 +13,7 @@ import { answerQuestion, clickInDevice, devicePage, devicePages, deviceInTab, de
 test('typing, Tab, Enter, drop-downs, file fields, alerts and pop-ups work through the tab; the device page gets no bridge', async (t) => {
   const { device, app, page, tabId } = await deviceInTab(t);
   await answerQuestion(page, 'accept', 0);
-  const { browser, inDevice } = await deviceShowing(t, app, device.url('/'));
+  const { browser, inDevice } = await deviceShowing(app, device.url('/'));
   await inDevice.waitForSelector('#text');
   await waitFor(async () => (await framesDrawn(page, tabId)) > 0, 'the page drawn in the tab');
   assert.deepEqual(await inDevice.evaluate(() => [typeof (window as any).qv, typeof (window as any).__qvSend, typeof (window as any).__qvShell]), ['undefined', 'undefined', 'undefined']);
@@ -120,7 +120,7 @@ test('the address field loads http and https only; another storage is refused; c
   assert.deepEqual(sent, ['/popup?via=typed', '/popup?via=after'], 'nothing but the tab’s own loads reached the device');
 
   await page.evaluate((id, url) => (window as any).App.tabs.find((x: any) => x.id === id).go(url), tabId, device.url('/'));
-  const { inDevice } = await deviceShowing(t, app, device.url('/'));
+  const { inDevice } = await deviceShowing(app, device.url('/'));
   await inDevice.waitForSelector('#text');
   await clickInDevice(page, inDevice, tabId, '#text');
   const guard = async (on: boolean) => {

@@ -30,7 +30,6 @@ test('an HTTP login is asked in the window and reaches the device; Cancel shows 
   const { device, app, page, tabId } = await deviceInTab(t, { path: '/admin' });
   await answerQuestion(page, 'accept', 0);
   const browser = await webBrowser(app);
-  t.after(() => browser.disconnect());
 
   const asked = await logIn(page, null);
   assert.equal(asked, `Log in to ${DEVICE_HOST}:${device.port} | The site says: ${REALM}`);
@@ -64,7 +63,6 @@ test('a login form typed through the tab reaches the device, and its cookie is s
     await page.keyboard.press('Enter');
     await (await devicePage(browser, device.url('/private'))).waitForSelector('#private');
     assert.equal(new URLSearchParams(device.requestsTo('/login').find((r) => r.method === 'POST')!.body).get('user'), 'operator');
-    await browser.disconnect();
     await app.stop();
   }
   const app = await startApp({ dataDir });
@@ -72,7 +70,6 @@ test('a login form typed through the tab reaches the device, and its cookie is s
   const page = await app.firstWindow();
   await openWebTab(page, device.url('/private'));
   const browser = await webBrowser(app);
-  t.after(() => browser.disconnect());
   const again = await devicePage(browser, device.url('/private'));
   assert.equal(await (await again.waitForSelector('#private'))!.evaluate((el) => el.textContent), 'Logged in as sid-1-operator');
   assert.match(String(device.requestsTo('/private').at(-1)!.headers.cookie), /sid=sid-1-operator/);
@@ -95,7 +92,6 @@ test('downloads land in Downloads under free names and are shown; Java launch fi
   const tabId = await openWebTab(page, device.url('/'));
   await answerQuestion(page, 'accept', 0);
   const browser = await webBrowser(app);
-  t.after(() => browser.disconnect());
   const inDevice = await devicePage(browser, device.url('/'));
   await inDevice.waitForSelector('#report');
 
