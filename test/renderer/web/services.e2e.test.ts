@@ -3,14 +3,24 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'puppeteer-core';
-import { dialogsShown, startApp, waitFor } from '../../support/app.ts';
-import { fakePrograms, tempFolder } from '../../support/desktop.ts';
+import { dialogsShown, startApp, waitFor, type RunningApp } from '../../support/app.ts';
+import { fakePrograms } from '../../support/desktop.ts';
 import { ADMIN, Device, DEVICE_HOST, REALM } from '../../support/device.ts';
 import { answerQuestion, clickInDevice, deviceInTab, devicePage, openWebTab, typeKeys, webBrowser, webTabState } from '../../support/web-tab.ts';
+
+/** Folders for an app, removed by the caller once the app has stopped (cleanups run in the order registered). */
+function folders(count: number): Promise<string[]> {
+  return Promise.all(Array.from({ length: count }, () => mkdtemp(join(tmpdir(), 'qv-web-'))));
+}
+
+function removeFolders(dirs: string[]): Promise<unknown> {
+  return Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })));
+}
 
 async function logIn(page: Page, user: string | null, pass = ''): Promise<string> {
   const dialog = await page.waitForSelector('.qv-dialog');
@@ -46,14 +56,20 @@ test('an HTTP login is asked in the window and reaches the device; Cancel shows 
 
 test('a login form typed through the tab reaches the device, and its cookie is still sent after a restart', async (t) => {
   const device = await Device.start();
-  const dataDir = await tempFolder(t);
-  t.after(() => device.stop());
+  const [dataDir] = await folders(1);
+  let app: RunningApp | null = null;
+  t.after(async () => {
+    await app?.stop();
+    await device.stop();
+    await removeFolders([dataDir]);
+  });
   {
-    const app = await startApp({ dataDir });
-    const page = await app.firstWindow();
+    const first = await startApp({ dataDir });
+    app = first;
+    const page = await first.firstWindow();
     const tabId = await openWebTab(page, device.url('/login'));
     await answerQuestion(page, 'accept', 0);
-    const browser = await webBrowser(app);
+    const browser = await webBrowser(first);
     const form = await devicePage(browser, device.url('/login'));
     await form.waitForSelector('#user');
     await clickInDevice(page, form, tabId, '#user');
@@ -63,10 +79,9 @@ test('a login form typed through the tab reaches the device, and its cookie is s
     await page.keyboard.press('Enter');
     await (await devicePage(browser, device.url('/private'))).waitForSelector('#private');
     assert.equal(new URLSearchParams(device.requestsTo('/login').find((r) => r.method === 'POST')!.body).get('user'), 'operator');
-    await app.stop();
+    await first.stop();
   }
-  const app = await startApp({ dataDir });
-  t.after(() => app.stop());
+  app = await startApp({ dataDir });
   const page = await app.firstWindow();
   await openWebTab(page, device.url('/private'));
   const browser = await webBrowser(app);
@@ -79,14 +94,15 @@ test('a login form typed through the tab reaches the device, and its cookie is s
 test('downloads land in Downloads under free names and are shown; Java launch files open Java Web Start, from other sites only when confirmed', async (t) => {
   const device = await Device.start();
   const other = await Device.start(device.certificate);
-  const home = await tempFolder(t);
-  const temp = await tempFolder(t);
-  const fake = await fakePrograms(await tempFolder(t), { 'xdg-open': { exit: 3 }, gdbus: {}, javaws: {} });
+  const dirs = await folders(3);
+  const [home, temp, programs] = dirs;
+  const fake = await fakePrograms(programs, { 'xdg-open': { exit: 3 }, gdbus: {}, javaws: {} });
   const app = await startApp({ env: { ...fake.env, HOME: home, TMPDIR: temp, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nowhere' } as Record<string, string> });
   t.after(async () => {
     await app.stop();
     await device.stop();
     await other.stop();
+    await removeFolders(dirs);
   });
   const page = await app.firstWindow();
   const tabId = await openWebTab(page, device.url('/'));
