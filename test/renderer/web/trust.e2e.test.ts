@@ -89,9 +89,11 @@ test('a page committed with another certificate than the one trusted is taken aw
   const again = await answerQuestion(page, 'cancel', 1);
   assert.match(again, /has changed/);
   assert.match(again, new RegExp(`Issued to: CN=impostor\\.test\\.local.*\\n.*\\n.*\\nFingerprint: ${swapped.fingerprint}$`));
-  await waitFor(async () => (await webTabState(page, tabId)).state === 'closed', 'the refused page');
-  const state = await webTabState(page, tabId);
-  assert.notEqual(state.url, device.url('/'), 'the impostor’s page is no longer shown');
+  // The impostor's page is taken away: the view leaves it, and the tab tells why.
+  const state = await waitFor(async () => {
+    const now = await webTabState(page, tabId);
+    return now.state === 'closed' && now.url !== device.url('/') ? now : null;
+  }, 'the refused page gone');
   assert.match(state.problem, /certificate wasn’t trusted/);
 });
 
