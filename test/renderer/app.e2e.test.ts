@@ -119,6 +119,40 @@ describe('window shell in the app', () => {
     app = undefined;
   });
 
+  test('a light-mode user’s new window is light before its theme is applied; a save that switches the mode switches every window', async () => {
+    const dir = dataFolder({ 'settings.json': { panelLayout: 'split', uiVersion: 2, appearance: 'light' } });
+    app = await startApp({ dataDir: dir });
+    const first = await app.firstWindow();
+    await first.evaluate(() => (window as any).qv.newWindow(null));
+    const second = await waitFor(async () => (await app!.mainPages()).find((p) => p !== first), 'the new window');
+    await waitFor(() => second.evaluate(() => document.readyState !== 'loading'), 'its page');
+    /** The colour scheme the window's page sees, and the page's own background without any theme mark. */
+    const look = (p: Page) =>
+      p.evaluate(() => {
+        const body = document.body;
+        const mark = body.dataset.uiTheme;
+        delete body.dataset.uiTheme;
+        const unthemed = getComputedStyle(body).backgroundColor;
+        if (mark !== undefined) body.dataset.uiTheme = mark;
+        return { light: matchMedia('(prefers-color-scheme: light)').matches, unthemed };
+      });
+    assert.deepEqual(await look(second), { light: true, unthemed: 'rgb(244, 245, 247)' });
+    await waitFor(() => second.evaluate(() => document.body.dataset.ready === '1'), 'its start-up');
+    await first.evaluate(() => {
+      const { App } = window as any;
+      App.settings.appearance = 'dark';
+      App.saveSettings();
+      App.applyTheme();
+    });
+    for (const p of [first, second]) {
+      await waitFor(async () => !(await look(p)).light, 'the dark mode');
+      assert.deepEqual(await look(p), { light: false, unthemed: 'rgb(27, 31, 39)' });
+    }
+    await waitFor(() => second.evaluate(() => document.body.dataset.uiTheme === 'dark'), 'the other window’s theme');
+    await app.stop();
+    app = undefined;
+  });
+
   test('floating Commands opens its window at its place holding the panel; closing it docks the panel; a restart floats both panels again', async () => {
     const dir = dataFolder({ 'settings.json': { panelLayout: 'split', uiVersion: 2 } });
     app = await startApp({ dataDir: dir });

@@ -177,6 +177,51 @@ describe('the tree', () => {
   });
 });
 
+describe('a big tree', () => {
+  // 3,000 sessions in 100 folders: more rows than are drawn at once.
+  const big = Array.from({ length: 3000 }, (_, i) => ({ id: `S${i}`, name: `sw-${String(i).padStart(4, '0')}`, host: `10.0.${i >> 8}.${i & 255}`, folder: `Site ${String(i % 100).padStart(2, '0')} hall` }));
+  const drawn = (page: Page) => page.$$eval('#session-tree [role=treeitem]', (rows) => rows.length);
+
+  test('draws the rows in view, the others as it scrolls to them, with each folder counting all of its sessions', async () => {
+    const { page, close } = await openPanel([DEMO, ...big]);
+    const first = await shownRows(page);
+    assert.ok(first.length < 200, `${first.length} rows drawn`);
+    assert.deepEqual(first.slice(0, 3).map((r) => [r.text, r.count]), [['Site 00 hall', '30'], ['sw-0000', undefined], ['sw-0100', undefined]]);
+    await page.$eval('#session-tree', (tree) => (tree.scrollTop = tree.scrollHeight));
+    await page.waitForSelector(sessionRow('S2999'));
+    const last = await shownRows(page);
+    assert.deepEqual(last.slice(-3).map((r) => r.text), ['sw-2999', 'Try it', 'Demo']);
+    assert.ok(last.length < 200, `${last.length} rows drawn at the end`);
+    await close();
+  });
+
+  test('Shift-click selects the range in the tree’s order, also over rows not drawn', async () => {
+    const { page, close } = await openPanel([DEMO, ...big]);
+    await page.click(sessionRow('S0'));
+    await page.$eval('#session-tree', (tree) => (tree.scrollTop = tree.scrollHeight));
+    await page.waitForSelector(sessionRow('S2999'));
+    await page.keyboard.down('Shift');
+    await page.click(sessionRow('S2999'));
+    await page.keyboard.up('Shift');
+    // Rows drawn after the click, halfway down, come selected.
+    await page.$eval('#session-tree', (tree) => (tree.scrollTop = tree.scrollHeight / 2));
+    await page.waitForFunction(() => !document.querySelector('#session-tree [data-session-id="S2999"]'));
+    const middle = (await shownRows(page)).filter((r) => r.id);
+    assert.ok(middle.length > 10);
+    assert.deepEqual(middle.filter((r) => !r.selected), []);
+    await close();
+  });
+
+  test('a connection that ends marks the rows without drawing the tree again', async () => {
+    const { page, close } = await openPanel([DEMO, ...big]);
+    const row = await page.$(sessionRow('S0'));
+    await page.evaluate(() => (window as any).entry.bridge.emit('conn.onExit', { tabId: 'none', reason: 'gone' }));
+    assert.ok(await row!.evaluate((r) => r.isConnected), 'the row drawn before is still the one shown');
+    assert.ok((await drawn(page)) < 200);
+    await close();
+  });
+});
+
 describe('selection, opening and live markers', () => {
   const seeds = [DEMO, { id: 'A', name: 'a', folder: '' }, { id: 'B', name: 'b', folder: '' }, { id: 'C', name: 'c', folder: '' }, { id: 'D', name: 'd', folder: '' }];
   const selected = async (page: Page) => (await shownRows(page)).filter((r) => r.selected).map((r) => `${r.id}${r.pinned ? '*' : ''}`);

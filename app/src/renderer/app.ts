@@ -11,7 +11,7 @@ import './sessions.css';
 import './editor.css';
 import { Ansible } from './ansible.ts';
 import { App } from './app-shell.ts';
-import { Commands } from './commands/index.ts';
+import './commands/index.ts';
 import './cheatsheets/index.ts';
 import './compose/index.ts';
 import { definePageGlobal, features, install } from './features.ts';
@@ -26,14 +26,13 @@ import './importers/index.ts';
 import './monitor/index.ts';
 import './terminal-tabs.ts';
 import { U } from './u.ts';
+import { withFeature } from './unavailable.ts';
 import './web/index.ts';
 import { createWaitClock } from './waitclock-view.ts';
 
 definePageGlobal('App', () => App);
 install('U', U);
 install('Models', Models);
-// Until the Commands panel registers it, the sending members are reached by name only.
-definePageGlobal('Commands', () => Commands);
 
 Share.use({ qv, settings: () => App.settings, saveSettings: App.saveSettings, tabs: () => App.tabs });
 install('Share', Share);
@@ -42,10 +41,7 @@ Ansible.use({
   activeTab: () => App.activeTab(),
   sessions: () => App.data.sessions,
   open: (session) => App.open(session),
-  runMany: () => {
-    const runMany = features.RunMany;
-    return runMany ? (ids) => runMany.open(ids) : null;
-  },
+  runMany: (ids) => withFeature('RunMany', (runMany) => runMany.open(ids)),
   copy: (text) => qv.clipboard.write(text),
   engine: () => features.QuorvelImport!,
 });

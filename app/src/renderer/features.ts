@@ -82,19 +82,24 @@ export interface Features {
   /** The session editor dialog; completes with the saved session, or null when nothing was saved. */
   SessionEditor?: { open(session?: Session, options?: { isNew?: boolean }): Promise<Session | null> };
   Commands?: {
-    seedTemplates(): void;
-    seedDemoSet(): void;
+    /** Draws the Commands panel wherever it is. */
     render(): void;
-    renderBar(): void;
     /** The command editor on a command; settles when the dialog has closed. */
     edit(command: Command): Promise<unknown>;
     /** Asks for a new group under a parent path ("" for the top level). */
     newGroup(parent: string): void;
     importFile(): void;
     exportFile(): void;
-    newBar(): unknown;
-    setBarVisible(id: string, visible: boolean): void;
-    showAllBars(visible: boolean): void;
+    /** Asks for a name and makes a visible bar, holding the command when one is given. */
+    newBar(command?: Command): unknown;
+    /** Types a text into a terminal tab, "{username}" and "{host}" filled from its session. */
+    sendText(tab: TabInterface, text: string, options?: { appendEnter?: boolean; lineDelay?: unknown; charDelay?: unknown }): Promise<void>;
+    // The bar area and the seeding, which come with the button bars.
+    renderBar?(): void;
+    seedTemplates?(): void;
+    seedDemoSet?(): void;
+    setBarVisible?(id: string, visible: boolean): void;
+    showAllBars?(visible: boolean): void;
   };
   Compose?: {
     render(): void;

@@ -48,4 +48,18 @@ export async function importSessions(): Promise<void> {
   render();
   const n = read.sessions.length;
   U.toast(n === 1 ? 'Imported 1 session.' : `Imported ${n} sessions.`);
+  if (read.lowered.length > 0) await U.alert('Import Sessions', loweredText(read.lowered));
+}
+
+const NAMES_SHOWN = 20;
+
+/** Names the imported sessions that lower protection, so none of it passes unseen. */
+export function loweredText(names: string[]): string {
+  const shown = names.slice(0, NAMES_SHOWN).map((n) => `“${n}”`).join(', ');
+  const more = names.length > NAMES_SHOWN ? ` and ${names.length - NAMES_SHOWN} more` : '';
+  return (
+    `Check these imported sessions before connecting: ${shown}${more}. They forward your SSH agent or ports ` +
+    'from the server, or had the host key check turned off; the host key is checked again (“Ask when ' +
+    'unknown or changed”) until you change it in the session editor.'
+  );
 }

@@ -98,10 +98,10 @@ export async function init(): Promise<void> {
 
   renderHeader();
   features.Sessions?.render();
-  features.Commands?.seedTemplates();
-  features.Commands?.seedDemoSet();
+  features.Commands?.seedTemplates?.();
+  features.Commands?.seedDemoSet?.();
   renderCommands();
-  features.Commands?.renderBar();
+  features.Commands?.renderBar?.();
   features.Compose?.render();
   applyLayout();
   renderTabs();
@@ -118,5 +118,6 @@ export async function init(): Promise<void> {
   if (passed) void open(passed);
 
   document.body.dataset.ready = '1';
-  for (const notice of loaded.notices ?? []) void U.alert('Saved Data', notice);
+  // Every saved file set aside at load is named in one notice.
+  if (loaded.notices?.length) void U.alert('Saved Data', loaded.notices.join('\n\n'));
 }

@@ -194,7 +194,7 @@ export function activate(tab: TabInterface): void {
   for (const t of state.tabs) t.el.classList.toggle('active', t === tab);
   renderTabs();
   renderStatus();
-  features.Commands?.renderBar();
+  features.Commands?.renderBar?.();
   requestAnimationFrame(() => {
     tab.refit();
     tab.focus();
@@ -252,7 +252,7 @@ export async function closeTab(tab: TabInterface): Promise<boolean> {
   }
   if (asksBeforeDisconnect(tab) && !(await U.confirm('Close Tab', `Disconnect from ${tab.label}?`, 'Disconnect'))) return false;
   removeTab(tab, tab.id === state.active);
-  features.Sessions?.render();
+  features.Sessions?.markActive();
   return true;
 }
 
@@ -269,7 +269,7 @@ export async function closeOtherTabs(keep: TabInterface): Promise<void> {
   state.tabs.splice(0, state.tabs.length, ...state.tabs.filter((t) => t === keep));
   if (state.tabs.length) activate(keep);
   else noActiveTab();
-  features.Sessions?.render();
+  features.Sessions?.markActive();
 }
 
 export function reconnect(tab: TabInterface): void {

@@ -75,6 +75,7 @@ const save = Object.fromEntries(['sessions', 'commands', 'buttonBars', 'themes',
   onDataChanged: subscription('onDataChanged'),
   onSaveFailed: subscription('onSaveFailed'),
   onNotice: subscription('onNotice'),
+  onServiceFailed: subscription('onServiceFailed'),
 };
 
 export const bridge = {
