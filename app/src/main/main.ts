@@ -15,6 +15,7 @@ import { findOnPath, launch } from '../shell/programs.ts';
 import { createUserEncryption } from '../shell/secrets.ts';
 import { modeFor, resolveMode, type Mode } from '../shell/theme.ts';
 import { xidFinder } from '../shell/xid.ts';
+import { keepAbove } from '../shell/above.ts';
 import { PRODUCT_LINK } from '../product.ts';
 import { CloseConfirmation } from './closeConfirm.ts';
 import { listSerialPorts, supportedAlgorithms } from './connections/index.ts';
@@ -28,8 +29,10 @@ import * as ipc from './ipc.ts';
 import * as keywords from './keywords.ts';
 import * as live from './live.ts';
 import * as logger from './logger.ts';
+import { moveClearReplies } from './logonReplies.ts';
 import { buildMenuTemplate } from './menu.ts';
 import * as monitor from './monitor/index.ts';
+import * as network from './network/index.ts';
 import * as policy from './policy.ts';
 import { systemRegTool } from './registryQuery.ts';
 import * as remote from './remote.ts';
@@ -56,6 +59,7 @@ async function main(): Promise<void> {
   const encryption = createUserEncryption(env).then((e) => {
     store.configureStore({ encryption: e });
     if (e.reason) console.error(e.reason);
+    moveClearReplies();
   });
 
   let shell: Shell | null = null;
@@ -122,6 +126,7 @@ async function main(): Promise<void> {
   });
   remote.register({ openLink: (url) => opener.openVncLink(url), tempFolder: temp });
   monitor.register();
+  network.register();
   importer.register({
     chooseOpen: (windowId, options) => dialogs.chooseOpen(windowId, options),
     // The policy is read before any window can ask.
@@ -192,6 +197,13 @@ async function main(): Promise<void> {
     javaLocations: javaLocations(process.platform, env, homeDir(env)),
   });
   xidOf = xidFinder(started.windows, env);
+  const findXid = xidOf;
+  // Floating Commands and Compose stay above their main window where the window manager can do it.
+  started.windows.on('floatingPlaced', (w) => {
+    void findXid(w.id).then((xid) => {
+      if (xid) void keepAbove(xid, env);
+    });
+  });
   wireCloseConfirmation(started, dialogs);
   wireMenuRoles(started);
   // Test runs: a question put to the calling window for one of its tabs, as a connection puts it;

@@ -6,6 +6,8 @@
 import type { QuorvelDiff } from './compare/diff.ts';
 import type { QuorvelImport } from './importers/engine.ts';
 import type { QuorvelMonitor } from './monitor/engine.ts';
+import type { NetworkAdapter } from '../main/network/types.ts';
+import type { NetworkProfile } from './network/network.ts';
 import type { Command, Models, Session } from './models.ts';
 import type { Outcome } from './qv.ts';
 import type { TabInterface } from './tab-interface.ts';
@@ -126,8 +128,12 @@ export interface Features {
     toggleWatch(ids: string[], on: boolean): void;
   };
   Network?: {
-    applyProfile(profile: unknown): Promise<Outcome>;
-    open(): void;
+    /** The dialog "Network Adapters"; settles when it has closed. */
+    open(): Promise<void>;
+    /** Applies a saved profile to its adapter, showing nothing. */
+    applyProfile(profile: NetworkProfile): Promise<Outcome>;
+    /** For the screenshot mode: made-up adapters and profiles from now on. */
+    demo(adapters: NetworkAdapter[], profiles: NetworkProfile[]): void;
   };
   ThemeBuilder?: {
     /** Puts the style rules of a custom app theme into a page's document, or removes them with null. */

@@ -2,10 +2,12 @@
 // Members the page uses are typed here; add a member's type where a feature starts to use it.
 import type { AskFields } from '../main/connections/connection.ts';
 import type { MenuState } from '../main/menu.ts';
+import type { ServersAnswer, ServersState } from '../main/servers/config.ts';
 import type { ShareBridge } from './sharelog.ts';
 import type { FileSessionOpened, Transferred, TransferJob } from '../main/sftp/types.ts';
 import type { CheckResult } from '../main/monitor/check.ts';
 import type { Listening, StartAnswer } from '../main/monitor/receiver.ts';
+import type { NetworkBridge } from './network/network.ts';
 import type { FoundPlaces } from '../main/importer/find.ts';
 import type { NetboxAnswer, NetboxRequest } from '../main/importer/netbox.ts';
 import type { PuttyAnswer } from '../main/importer/puttyRegistry.ts';
@@ -37,6 +39,18 @@ export interface ConnBridge {
   onExit: Subscribe<{ tabId: string; reason: string }>;
   onLog: Subscribe<{ tabId: string; file: string | null }>;
   onSavedPassword: Subscribe<{ tabId: string; sessionId: string }>;
+}
+
+/** The built-in servers: the state, the changes (each answers `ok`, the state and an `error`), and their events. */
+export interface ServersBridge {
+  state(): Promise<ServersState>;
+  save(config: unknown): Promise<ServersAnswer>;
+  ftpStart(): Promise<ServersAnswer>;
+  ftpStop(): Promise<ServersAnswer>;
+  tftpStart(): Promise<ServersAnswer>;
+  tftpStop(): Promise<ServersAnswer>;
+  onLog: Subscribe<string>;
+  onState: Subscribe<ServersState>;
 }
 
 /** A tab's file session: opening it, its operations (each answers its value or {error}) and its events. */
@@ -151,7 +165,9 @@ export interface Bridge extends ShareBridge {
   save: Record<CollectionName | 'settings', (value: unknown) => void>;
   conn: ConnBridge;
   sftp: SftpBridge;
+  servers: ServersBridge;
   monitor: MonitorBridge;
+  network: NetworkBridge;
   clipboard: { write(text: string): void; read(): Promise<string> };
   /** The starter highlight words. */
   keywords(): Promise<unknown>;

@@ -3,6 +3,7 @@
 import { state } from './app-state.ts';
 import { errorText } from './error-text.ts';
 import { features, type TabMaker } from './features.ts';
+import type { NetworkProfile } from './network/network.ts';
 import { Models, uuid, type Session } from './models.ts';
 import { saveCollection, saveSettings } from './persist.ts';
 import { qv } from './qv.ts';
@@ -72,7 +73,7 @@ async function applyNetworkProfile(session: Session): Promise<void> {
   if (!profile) return;
   let error: string | undefined;
   try {
-    const outcome = await features.Network.applyProfile(profile);
+    const outcome = await features.Network.applyProfile(profile as NetworkProfile);
     if (outcome && outcome.ok === false) error = outcome.error || 'The network profile couldn’t be applied.';
   } catch (err) {
     error = errorText(err);

@@ -10,7 +10,7 @@ import { openFiles } from '../../support/file-session.ts';
 import { answering, memoryStore, type Answer, type MemoryStore } from '../../support/ssh-session.ts';
 import { listening, TEST_PASSWORD, TEST_USER } from '../../support/sshd.ts';
 import { freePort } from '../../support/tcp-peers.ts';
-import { giveToUser, userFolder } from '../../support/user-files.ts';
+import { giveToUser, tmpfsFolder, userFolder } from '../../support/user-files.ts';
 import { Vsftpd } from '../../support/vsftpd.ts';
 import { waitFor } from '../../support/wait.ts';
 
@@ -322,6 +322,15 @@ describe('FTP file sessions against vsftpd', { concurrency: true }, () => {
     assert.equal(job.state, 'failed');
     assert.deepEqual(readdirSync(local), ['big.bin']);
     assert.equal(readFileSync(join(local, 'big.bin'), 'utf8'), 'the original');
+  });
+
+  test('a full disk on the server fails the upload with a sentence, not as done', async (t) => {
+    const local = await userFolder(t);
+    const full = tmpfsFolder(t, '1m', '0777');
+    writeFileSync(join(local, 'two.bin'), randomBytes(2 * MB));
+    const { h } = await opened(t, session(plain));
+    await h.files.enqueue('up', [{ from: join(local, 'two.bin'), to: `${full}/two.bin`, dir: false, name: 'two.bin', size: 2 * MB }]);
+    assert.deepEqual((await h.settled()).map((j) => [j.state, j.error]), [['failed', 'The server ended the transfer before the file was complete.']]);
   });
 
   test('a local name with a line feed fails its upload before any STOR', async (t) => {

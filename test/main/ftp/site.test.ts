@@ -47,6 +47,7 @@ test('the sentences of failures', () => {
     [new Error('getaddrinfo ENOTFOUND sw1'), 'Couldn’t find sw1. Check the host name.'],
     [new Error('Timeout (control socket)'), 'Timed out connecting.'],
     [new Error('Premature close'), 'The server ended the transfer before the file was complete.'],
+    [new Error('write ECONNRESET (data socket)'), 'The server ended the transfer before the file was complete.'],
     [new Error('550 Failed to open file.'), '550 Failed to open file.'],
   ];
   for (const [err, sentence] of cases) assert.equal(friendly(err, 'sw1', 2121), sentence);

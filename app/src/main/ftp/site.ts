@@ -56,6 +56,7 @@ export class LoginRefused extends Error {
 }
 
 export const WRONG_LOGIN = 'Login failed: wrong username or password.';
+const CUT_SHORT = 'The server ended the transfer before the file was complete.';
 
 /** An FTP failure in the words the user sees. */
 export function friendly(err: unknown, host: string, port: number): string {
@@ -65,7 +66,7 @@ export function friendly(err: unknown, host: string, port: number): string {
   if (message.includes('ENOTFOUND') || message.includes('EAI_AGAIN')) return `Couldn’t find ${host}. Check the host name.`;
   if (/timeout|etimedout/i.test(message)) return 'Timed out connecting.';
   // What the library says when the server cut the data connection short (a full disk, a reset).
-  if (message === 'Premature close') return 'The server ended the transfer before the file was complete.';
+  if (message === 'Premature close' || /(ECONNRESET|EPIPE) \(data socket\)/.test(message)) return CUT_SHORT;
   return message;
 }
 
