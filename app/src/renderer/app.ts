@@ -26,6 +26,7 @@ import './compare/index.ts';
 import './importers/index.ts';
 import './monitor/index.ts';
 import './network/index.ts';
+import './runmany/index.ts';
 import './servers/index.ts';
 import './terminal-tabs.ts';
 import { U } from './u.ts';
