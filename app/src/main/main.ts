@@ -30,9 +30,11 @@ import * as logger from './logger.ts';
 import { moveClearReplies } from './logonReplies.ts';
 import { buildMenuTemplate } from './menu.ts';
 import * as monitor from './monitor/index.ts';
+import * as network from './network/index.ts';
 import * as policy from './policy.ts';
 import { systemRegTool } from './registryQuery.ts';
 import * as remote from './remote.ts';
+import * as runmany from './runmany/save.ts';
 import * as servers from './servers/index.ts';
 import * as sharelog from './sharelog.ts';
 import { readSshConfig } from './sshConfigHosts.ts';
@@ -120,7 +122,9 @@ async function main(): Promise<void> {
     showFile: (path) => opener.showItemInFolder(path),
   });
   remote.register({ openLink: (url) => opener.openVncLink(url), tempFolder: temp });
+  runmany.register(store.logFolder);
   monitor.register();
+  network.register();
   importer.register({
     chooseOpen: (windowId, options) => dialogs.chooseOpen(windowId, options),
     // The policy is read before any window can ask.
