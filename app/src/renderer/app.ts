@@ -24,6 +24,7 @@ import { Sessions } from './sessions.ts';
 import { Share } from './share.ts';
 import './compare/index.ts';
 import './importers/index.ts';
+import './importer/index.ts';
 import './monitor/index.ts';
 import './network/index.ts';
 import './runmany/index.ts';
