@@ -34,6 +34,7 @@ import * as network from './network/index.ts';
 import * as policy from './policy.ts';
 import { systemRegTool } from './registryQuery.ts';
 import * as remote from './remote.ts';
+import * as runmany from './runmany/save.ts';
 import * as servers from './servers/index.ts';
 import * as sharelog from './sharelog.ts';
 import { readSshConfig } from './sshConfigHosts.ts';
@@ -121,6 +122,7 @@ async function main(): Promise<void> {
     showFile: (path) => opener.showItemInFolder(path),
   });
   remote.register({ openLink: (url) => opener.openVncLink(url), tempFolder: temp });
+  runmany.register(store.logFolder);
   monitor.register();
   network.register();
   importer.register({

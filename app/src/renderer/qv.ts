@@ -2,6 +2,7 @@
 // Members the page uses are typed here; add a member's type where a feature starts to use it.
 import type { AskFields } from '../main/connections/connection.ts';
 import type { MenuState } from '../main/menu.ts';
+import type { RunFile, RunSaveAnswer } from '../main/runmany/save.ts';
 import type { ServersAnswer, ServersState } from '../main/servers/config.ts';
 import type { ShareBridge } from './sharelog.ts';
 import type { FileSessionOpened, Transferred, TransferJob } from '../main/sftp/types.ts';
@@ -169,6 +170,8 @@ export interface Bridge extends ShareBridge {
   serialPorts(): Promise<SerialPortEntry[]>;
   /** The system's open dialog: null when cancelled, else the chosen path (and its text when read). */
   openDialog(options: OpenDialogRequest): Promise<{ file: string; text?: string } | null>;
+  /** Writes a Run on Many run's files into a new results folder. */
+  runSave(files: RunFile[]): Promise<RunSaveAnswer>;
   /** Shows a save dialog and writes the text to the chosen file: its path, or null when cancelled. */
   saveDialog(request: SaveDialogRequest): Promise<string | null>;
   /** Opens a web address in the system's browser; nothing else is opened. */

@@ -132,11 +132,26 @@ export async function open(session: Session): Promise<TabInterface | undefined> 
   document.getElementById('terminals')?.append(tab.el);
   activate(tab);
   tab.applyAppearance();
-  requestAnimationFrame(() => {
+  nextFrame(() => {
     tab.refit();
     tab.connect();
   });
   return tab;
+}
+
+/** A window that draws no frames (minimised, hidden) still opens what it was asked to. */
+const FRAME_WAIT_MS = 100;
+
+/** Runs `fn` once, on the next frame, or after FRAME_WAIT_MS when no frame comes. */
+function nextFrame(fn: () => void): void {
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    fn();
+  };
+  requestAnimationFrame(once);
+  setTimeout(once, FRAME_WAIT_MS);
 }
 
 export function openSFTP(session: Session): Promise<TabInterface | undefined> {
@@ -195,7 +210,7 @@ export function activate(tab: TabInterface): void {
   for (const t of state.tabs) t.el.classList.toggle('active', t === tab);
   renderTabs();
   renderStatus();
-  features.Commands?.renderBar?.();
+  features.Commands?.renderBar();
   requestAnimationFrame(() => {
     tab.refit();
     tab.focus();
@@ -252,9 +267,16 @@ export async function closeTab(tab: TabInterface): Promise<boolean> {
     return true;
   }
   if (asksBeforeDisconnect(tab) && !(await U.confirm('Close Tab', `Disconnect from ${tab.label}?`, 'Disconnect'))) return false;
-  removeTab(tab, tab.id === state.active);
-  features.Sessions?.markActive();
+  discardTab(tab);
   return true;
+}
+
+/** Closes a terminal tab without a question; when it was active, the tab at its place, else the one
+ *  before, becomes active. */
+export function discardTab(tab: TabInterface): void {
+  removeTab(tab, tab.id === state.active);
+  renderStatus();
+  features.Sessions?.markActive();
 }
 
 /** Closes every tab but one, asking once about transfers and once about connections that would end. */
