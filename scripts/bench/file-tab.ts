@@ -51,7 +51,7 @@ const IN_PAGE = `
 
 async function rounds(page: Page, code: string): Promise<number[]> {
   const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) times.push(await page.evaluate(code.replace('#', String(i))));
+  for (let i = 0; i < ROUNDS; i++) times.push(Number(await page.evaluate(code.replace('#', String(i)))));
   return times;
 }
 

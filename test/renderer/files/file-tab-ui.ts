@@ -1,6 +1,6 @@
 // Driving the file browser tab as a user does, in the real app or in a page test: its panes by the
 // side they show, rows by their names, the keyboard on a focused list, the card and the dialogs.
-import type { ElementHandle, Page } from 'puppeteer-core';
+import type { ElementHandle, KeyInput, Page } from 'puppeteer-core';
 import type { FileTab } from '../../../app/src/renderer/files/file-tab.ts';
 import type { Side } from '../../../app/src/renderer/files/types.ts';
 import { waitFor } from '../../support/wait.ts';
@@ -44,7 +44,7 @@ export async function row(page: Page, side: Side, name: string): Promise<Element
 }
 
 /** Holds the modifier keys while the action runs. */
-export async function withKeys(page: Page, keys: string[], action: () => Promise<unknown>): Promise<void> {
+export async function withKeys(page: Page, keys: KeyInput[], action: () => Promise<unknown>): Promise<void> {
   for (const key of keys) await page.keyboard.down(key);
   try {
     await action();
@@ -53,16 +53,16 @@ export async function withKeys(page: Page, keys: string[], action: () => Promise
   }
 }
 
-export async function clickRow(page: Page, side: Side, name: string, keys: string[] = [], options: { button?: 'left' | 'right'; count?: number } = {}): Promise<void> {
+export async function clickRow(page: Page, side: Side, name: string, keys: KeyInput[] = [], options: { button?: 'left' | 'right'; count?: number } = {}): Promise<void> {
   const target = await row(page, side, name);
   await target.evaluate((el) => el.scrollIntoView({ block: 'nearest' }));
   await withKeys(page, keys, () => target.click(options));
 }
 
 /** Presses a key (with modifiers) on a side's focused list. */
-export async function listKey(page: Page, side: Side, key: string, keys: string[] = []): Promise<void> {
+export async function listKey(page: Page, side: Side, key: KeyInput, keys: KeyInput[] = []): Promise<void> {
   await page.$eval(`${pane(side)} .qv-files-list`, (e) => (e as HTMLElement).focus());
-  await withKeys(page, keys, () => page.keyboard.press(key as never));
+  await withKeys(page, keys, () => page.keyboard.press(key));
 }
 
 /** Runs a function on the active file tab in the page. */
@@ -99,8 +99,8 @@ export function notices(page: Page): Promise<string[]> {
 /** Answers the next password question with the text. */
 export async function answerPassword(page: Page, text: string): Promise<void> {
   const field = await page.waitForSelector('[role=dialog] input[type=password]', { timeout: 20_000 });
-  await page.waitForFunction((f) => document.activeElement === f, { timeout: 10_000 }, field);
+  await page.waitForFunction((f) => document.activeElement === f, { timeout: 10_000 }, field!);
   await field!.type(text);
   await page.keyboard.press('Enter');
-  await page.waitForFunction((f) => !f.isConnected, { timeout: 10_000 }, field);
+  await page.waitForFunction((f) => !f.isConnected, { timeout: 10_000 }, field!);
 }
