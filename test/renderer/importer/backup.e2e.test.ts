@@ -2,7 +2,7 @@
 // again, where everything is already in Quorvel.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { answerDialog, dialogsShown, waitFor } from '../../support/app.ts';
 import { appWithKeyring, importThrough, menuCommand, pressForReport, readData, seedThroughApp, shownPreview } from '../../support/import-ui.ts';
@@ -53,9 +53,16 @@ async function exportBackup(name: string): Promise<string> {
   await answerDialog(run.page, { path });
   await pressButton(run.page, EXPORT, 'Export…');
   await notice(run.page, 'Backup saved. Passwords and hidden logon-step replies aren’t included.');
-  // The notice of an earlier export may still be up: the file itself shows this one is written.
-  await waitFor(() => existsSync(path), 'the backup file');
-  return readFileSync(path, 'utf8');
+  // The notice of an earlier export may still be up: the file itself, whole, shows this one is written.
+  return waitFor(() => {
+    try {
+      const text = readFileSync(path, 'utf8');
+      JSON.parse(text);
+      return text;
+    } catch {
+      return '';
+    }
+  }, 'the backup file');
 }
 
 describe('the backup', () => {
