@@ -23,6 +23,7 @@ import type { AlgorithmLists } from './editor/host.ts';
 import { Sessions } from './sessions.ts';
 import { Share } from './share.ts';
 import './compare/index.ts';
+import './files/index.ts';
 import './importers/index.ts';
 import './importer/index.ts';
 import './monitor/index.ts';
