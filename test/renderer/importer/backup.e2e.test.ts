@@ -53,7 +53,16 @@ async function exportBackup(name: string): Promise<string> {
   await answerDialog(run.page, { path });
   await pressButton(run.page, EXPORT, 'Export…');
   await notice(run.page, 'Backup saved. Passwords and hidden logon-step replies aren’t included.');
-  return readFileSync(path, 'utf8');
+  // The notice of an earlier export may still be up: the file itself, whole, shows this one is written.
+  return waitFor(() => {
+    try {
+      const text = readFileSync(path, 'utf8');
+      JSON.parse(text);
+      return text;
+    } catch {
+      return '';
+    }
+  }, 'the backup file');
 }
 
 describe('the backup', () => {
