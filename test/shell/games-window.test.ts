@@ -32,7 +32,8 @@ interface Seen {
 async function watchNewWindows(): Promise<Seen[]> {
   const root: CDPSession = await app.browser.target().createCDPSession();
   const seen: Seen[] = [];
-  root.on('sessionattached' as never, (session: CDPSession) => {
+  root.on('sessionattached' as never, (attached: unknown) => {
+    const session = attached as CDPSession;
     const mine: Seen = { requests: [], csp: [], failed: [] };
     seen.push(mine);
     session.on('Network.requestWillBeSent', (e: any) => mine.requests.push(e.request.url));

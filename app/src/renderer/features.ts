@@ -7,6 +7,7 @@ import type { QuorvelDiff } from './compare/diff.ts';
 import type { RunOptions } from './runmany/results.ts';
 import type { QuorvelRun } from './runmany/run.ts';
 import type { QuorvelImport } from './importers/engine.ts';
+import type { ImportResult } from './importers/result.ts';
 import type { QuorvelMonitor } from './monitor/engine.ts';
 import type { NetworkAdapter } from '../main/network/types.ts';
 import type { NetworkProfile } from './network/network.ts';
@@ -100,12 +101,13 @@ export interface Features {
     newBar(command?: Command): unknown;
     /** Types a text into a terminal tab, "{username}" and "{host}" filled from its session. */
     sendText(tab: TabInterface, text: string, options?: { appendEnter?: boolean; lineDelay?: unknown; charDelay?: unknown }): Promise<void>;
-    // The bar area and the seeding, which come with the button bars.
-    renderBar?(): void;
-    seedTemplates?(): void;
-    seedDemoSet?(): void;
-    setBarVisible?(id: string, visible: boolean): void;
-    showAllBars?(visible: boolean): void;
+    /** Draws the button bars under the terminal for the active tab. */
+    renderBar(): void;
+    /** The sample templates and the demo command set, once per settings record. */
+    seedTemplates(): void;
+    seedDemoSet(): void;
+    setBarVisible(id: string, visible: boolean): void;
+    showAllBars(visible: boolean): void;
   };
   Compose?: {
     render(): void;
@@ -168,8 +170,14 @@ export interface Features {
   };
   /** The failed hosts of the last PLAY RECAP in the active tab; a folder's sessions as an inventory. */
   Ansible?: { failedHosts(): void; copyInventory(sessions: Session[]): void };
-  /** The import window, the undo of the last import and the backup export. */
-  Importer?: { open(): void; undo(): void; exportBackup(): void };
+  /** The import window, the undo of the last import, the preview of a result and the backup export. */
+  Importer?: {
+    open(): Promise<void>;
+    undo(): Promise<void>;
+    /** Shows what a result brings and merges what the user ticks. */
+    preview(result: ImportResult): Promise<void>;
+    exportBackup(): Promise<void>;
+  };
   Share?: {
     log(sessionName: string, file?: string | null): void;
     /** The share-the-product panel. */

@@ -210,7 +210,7 @@ export function activate(tab: TabInterface): void {
   for (const t of state.tabs) t.el.classList.toggle('active', t === tab);
   renderTabs();
   renderStatus();
-  features.Commands?.renderBar?.();
+  features.Commands?.renderBar();
   requestAnimationFrame(() => {
     tab.refit();
     tab.focus();
