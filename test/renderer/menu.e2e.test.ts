@@ -165,6 +165,9 @@ describe('items the main process carries out', () => {
     await display.keys(xid, 'alt+f', 'Down', 'Down', 'Down', 'Return');
     const other = await waitFor(async () => (await app.mainPages()).find((p) => !before.includes(p)), 'the new window');
     await other.close();
+    // The keys go to the window once it has the focus back from the one just closed.
+    await display.x('xdotool', ['windowactivate', '--sync', xid]);
+    await waitFor(() => page.evaluate(() => document.hasFocus()), 'the first window focused');
     await display.keys(xid, 'alt+h', 'Return');
     await waitFor(async () => (await opened()).length === 1, 'the website opened');
     // Help: Quorvel Website, Share Quorvel…, Open Log Folder.
