@@ -279,6 +279,10 @@ describe('the games page', () => {
         const s = document.getElementById('surface') as HTMLCanvasElement;
         return { buffer: [s.width, s.height], shown: [s.clientWidth, s.clientHeight], keys: getComputedStyle(document.getElementById('hud-keys')!).display };
       });
+    // The ratio first, then a new size: the page sizes its surface when the window is resized.
+    const { W, H } = await viewport(games);
+    await session.send('Emulation.setDeviceMetricsOverride', { width: W, height: H, deviceScaleFactor: 2, mobile: false });
+    await waitFor(() => games.evaluate(() => devicePixelRatio === 2), 'the ratio 2');
     await session.send('Emulation.setDeviceMetricsOverride', { width: 700, height: 500, deviceScaleFactor: 2, mobile: false });
     await waitFor(async () => (await layout()).buffer[0] === 1400, 'the buffer at ratio 2');
     assert.deepEqual(await layout(), { buffer: [1400, 1000], shown: [700, 500], keys: 'block' });
