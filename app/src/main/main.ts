@@ -7,7 +7,8 @@ import { createClipboard } from '../shell/clipboard.ts';
 import { createDialogs, dialogBackend, openDialog, saveDialog, type Dialogs } from '../shell/dialogs.ts';
 import { Shell } from '../shell/index.ts';
 import { ALREADY_RUNNING, takeLock } from '../shell/lock.ts';
-import { policyProxyUrl } from '../shell/http.ts';
+import { spawn } from 'node:child_process';
+import { createHttpClient, policyProxyUrl } from '../shell/http.ts';
 import { createSystemOpener } from '../shell/open.ts';
 import { documentsDir, downloadsDir, homeDir, makePrivateTempDir, tempDir, userDataDir } from '../shell/paths.ts';
 import { findOnPath, launch } from '../shell/programs.ts';
@@ -28,8 +29,11 @@ import { buildMenuTemplate } from './menu.ts';
 import * as monitor from './monitor/index.ts';
 import * as policy from './policy.ts';
 import * as remote from './remote.ts';
+import { runPowerShell } from './powershell.ts';
 import * as sharelog from './sharelog.ts';
 import * as store from './store.ts';
+import { INSTALLED_BUILD } from './build.ts';
+import * as updater from './updater/index.ts';
 import * as web from './web/index.ts';
 import { javaLocations } from './web/java.ts';
 
@@ -114,6 +118,25 @@ async function main(): Promise<void> {
   });
   remote.register({ openLink: (url) => opener.openVncLink(url), tempFolder: temp });
   monitor.register();
+  // The program's own quit, once the shell runs; an installing update ends the program through it.
+  let quitProgram: () => void = () => process.exit(0);
+  updater.register({
+    http: () => createHttpClient({ policyProxy: policy.proxyServer() }),
+    platform: process.platform,
+    arch: process.arch,
+    powershell: (script) => runPowerShell(script),
+    spawnDetached: (program, args) => {
+      const child = spawn(program, args, { detached: true, stdio: 'ignore', windowsHide: true, windowsVerbatimArguments: true });
+      child.on('error', (err) => console.error('The installer command couldn’t be started:', err));
+      child.unref();
+    },
+    restart: { program: process.execPath, args: process.argv.slice(1) },
+    quit: () => quitProgram(),
+    makePrivateTempDir,
+    downloadsDir: () => downloadsDir(env),
+    showFile: (path) => void opener.showItemInFolder(path).then(report('Showing a file')),
+    systemRoot: env.SystemRoot || 'C:\\Windows',
+  });
   // However the process ends, every session log gets its last line and is closed.
   process.on('exit', logger.closeAllSync);
 
@@ -170,6 +193,8 @@ async function main(): Promise<void> {
   started.testHooks?.add('ask', ({ tabId, question }, w) => core.askFor(w.id, String(tabId))(question));
   // Test runs: the registry policy of this run, by value name, which no other system has.
   started.testHooks?.add('policy.set', (values) => policy.replacePolicy(new Map(Object.entries(values ?? {}) as Array<[string, number | string]>)));
+  // Test runs: the update feed, the release key and the installer's signer of this run.
+  started.testHooks?.add('updater.configure', (changes) => updater.configure(updaterParams(changes)));
   // Signals can come while the browser is still starting: quit cleanly from the first moment.
   let quitting = false;
   const quit = async () => {
@@ -181,11 +206,25 @@ async function main(): Promise<void> {
     release();
     process.exit(0);
   };
+  quitProgram = () => void quit();
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, quit);
   started.on('quit', quit);
   started.on('external', openLink);
   await encryption;
   await started.ready();
+  if (INSTALLED_BUILD) updater.scheduleAutoCheck();
+}
+
+/** The updater's parameters a test run may set, each only when it has the right form. */
+function updaterParams(changes: any): Partial<updater.UpdaterParams> {
+  const params: Partial<updater.UpdaterParams> = {};
+  if (typeof changes?.feedUrl === 'string') params.feedUrl = changes.feedUrl;
+  if (typeof changes?.publicKey === 'string') params.publicKey = changes.publicKey;
+  const signer = changes?.signer;
+  if (typeof signer?.subject === 'string' && Array.isArray(signer.thumbprints)) {
+    params.signer = { subject: signer.subject, thumbprints: signer.thumbprints.map(String) };
+  }
+  return params;
 }
 
 /** The application menu's items that the main process carries out itself. */

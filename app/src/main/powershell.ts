@@ -33,11 +33,16 @@ export interface PowerShellOptions {
 
 export interface PowerShellResult {
   ok: boolean;
+  /** What the script printed, when it ran to its end. */
+  output?: string;
   /** Why it failed: the script's error output, or the reason it could not run. */
   error?: string;
 }
 
-/** Runs the script in a hidden window; it succeeds when it ends without error within the time-out. */
+/**
+ * Runs the script in a hidden window, as a child process the event loop doesn't wait on; it
+ * succeeds when it ends without error within the time-out, with what it printed.
+ */
 export function runPowerShell(script: string, options: PowerShellOptions = {}): Promise<PowerShellResult> {
   const timeoutMs = options.timeoutMs ?? POWERSHELL_TIMEOUT_MS;
   return new Promise((resolve) => {
@@ -52,7 +57,7 @@ export function runPowerShell(script: string, options: PowerShellOptions = {}): 
       options.tool ?? systemPowerShell(),
       powershellArgs(script),
       { encoding: 'utf8', windowsHide: true, maxBuffer: 1024 * 1024 },
-      (err, _stdout, stderr) => finish(err ? { ok: false, error: stderr.trim() || err.message } : { ok: true }),
+      (err, stdout, stderr) => finish(err ? { ok: false, error: stderr.trim() || err.message } : { ok: true, output: stdout }),
     );
     // Input is never read: a script waiting on it would only run into the time-out.
     child.stdin?.end();

@@ -26,6 +26,7 @@ import './importers/index.ts';
 import './monitor/index.ts';
 import './terminal-tabs.ts';
 import { U } from './u.ts';
+import './updater/index.ts';
 import './web/index.ts';
 import { createWaitClock } from './waitclock-view.ts';
 
