@@ -4,11 +4,11 @@
 // Trusted host keys are kept in QV_DATA_DIR, else in a folder of the temporary folder.
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { AskFields } from '../app/src/main/connections/connection.ts';
 import { type FlowSource, dispatchMessage, dispatchRequest, setTransport } from '../app/src/main/ipc.ts';
 import { register } from '../app/src/main/live.ts';
-import { chooseDataDir, configureStore } from '../app/src/main/store.ts';
+import { configureStore } from '../app/src/main/store.ts';
 
 const QUIT_KEY = '\x1d';
 const WINDOW = { windowId: 1 };
@@ -21,7 +21,8 @@ if (!file) {
   process.exit(2);
 }
 const session = JSON.parse(readFileSync(file, 'utf8'));
-configureStore({ dataDir: chooseDataDir(join(tmpdir(), 'quorvel-connect')) });
+// The data folder of QV_DATA_DIR, else a throw-away one: never the user's own.
+configureStore({ dataDir: process.env.QV_DATA_DIR ? resolve(process.env.QV_DATA_DIR) : join(tmpdir(), 'quorvel-connect') });
 
 /** While a question is asked, typed keys go to it instead of the connection. */
 let answerKeys: ((keys: string) => void) | null = null;

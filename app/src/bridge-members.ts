@@ -87,6 +87,8 @@ export const MEMBERS: Record<string, MemberSpec> = {
   onSaveFailed: 'subscription',
   /** A sentence about saved data for the window to show (a file that couldn't be read was kept aside). */
   onNotice: 'subscription',
+  // A system service that failed for this window (an opener, the clipboard): { text }, a sentence.
+  onServiceFailed: 'subscription',
   serialPorts: 'request',
   clipboard: { write: 'message', read: 'request' },
   openDialog: 'request',

@@ -27,8 +27,8 @@ type Listener = (payload: unknown) => void;
       post({ t: 'req', id, m, a: a ?? null });
     });
 
-  const deliver = (batch: any[]) => {
-    for (const message of batch) {
+  const deliver = (batch: string) => {
+    for (const message of JSON.parse(batch) as any[]) {
       if (message.t === 'res') {
         const waiter = waiting.get(message.id);
         if (!waiter) continue;

@@ -21,6 +21,16 @@ after(() => rmSync(temp, { recursive: true, force: true }));
 let sent: Sent[] = [];
 let menuRebuilds = 0;
 let focused: number | null = null;
+/** The failure each system service gives this run, by service; the others succeed. */
+let failures: Record<string, string> = {};
+let opened: string[][] = [];
+
+function service(name: string) {
+  return async (...args: string[]) => {
+    opened.push([name, ...args]);
+    return failures[name] ? { ok: false, error: failures[name] } : { ok: true };
+  };
+}
 const windows = [1, 2, 12];
 
 function setUp(): void {
@@ -28,6 +38,8 @@ function setUp(): void {
   sent = [];
   menuRebuilds = 0;
   focused = null;
+  failures = {};
+  opened = [];
   const dataDir = join(mkdtempSync(join(temp, 'run-')), 'data');
   store.configureStore({ dataDir, encryption: NO_ENCRYPTION });
   ipc.setTransport({
@@ -41,13 +53,16 @@ function setUp(): void {
     rebuildMenu: () => menuRebuilds++,
     focusedWindowId: () => focused,
     clipboardRead: async () => '',
-    clipboardWrite: () => {},
+    clipboardWrite: async (text) => {
+      opened.push(['clipboardWrite', text]);
+      if (failures.clipboardWrite) throw new Error(failures.clipboardWrite);
+    },
     openDialog: async () => null,
     saveDialog: async () => null,
-    openExternal: () => {},
-    openFolder: () => {},
-    showFile: () => {},
-    openMail: () => {},
+    openExternal: service('openExternal'),
+    openFolder: service('openFolder'),
+    showFile: service('showFile'),
+    openMail: service('openMail'),
     algorithms: () => ({ cipher: ['aes128-gcm@openssh.com'] }),
   });
 }
@@ -123,6 +138,37 @@ describe('loading and saving', () => {
     ipc.dispatchMessage('menuState', { tabs: 3 }, from(2));
     assert.equal(menuRebuilds, 2);
     assert.deepEqual(core.menuStates.get(1), { tabs: 2 });
+  });
+});
+
+describe('the system’s openers and the clipboard', () => {
+  beforeEach(setUp);
+
+  test('a failure reaches the window that asked as a notice; success and refused addresses say nothing', async () => {
+    const cases: Array<[member: string, args: unknown, service: string]> = [
+      ['openExternal', 'https://example.com/', 'openExternal'],
+      ['openLogFolder', null, 'openFolder'],
+      ['showFile', '/logs/sw1.log', 'showFile'],
+      ['showSettingsFolder', null, 'showFile'],
+      ['openMail', { subject: 'Have a look', body: 'text' }, 'openMail'],
+      ['clipboard.write', 'show run', 'clipboardWrite'],
+    ];
+    const settle = () => new Promise((r) => setImmediate(r));
+    for (const [member, args, name] of cases) {
+      failures = {};
+      sent = [];
+      ipc.dispatchMessage(member, args, from(2));
+      await settle();
+      assert.deepEqual(sent, [], `${member} that works`);
+      failures = { [name]: `Couldn’t do ${member}.` };
+      ipc.dispatchMessage(member, args, from(12));
+      await settle();
+      assert.deepEqual(sent, [{ windowId: 12, event: 'onServiceFailed', payload: { text: `Couldn’t do ${member}.` } }], member);
+    }
+    opened = [];
+    for (const url of ['javascript:alert(1)', 'file:///etc/passwd', 'HTTP://x']) ipc.dispatchMessage('openExternal', url, from(2));
+    await settle();
+    assert.deepEqual(opened, []);
   });
 });
 

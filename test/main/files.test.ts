@@ -1,6 +1,6 @@
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AskFields, SessionRecord } from '../../app/src/main/connections/connection.ts';
@@ -11,7 +11,8 @@ import { createSystemOpener } from '../../app/src/shell/open.ts';
 import { testEncryption } from '../support/encryption.ts';
 import { answering, type Answer } from '../support/ssh-session.ts';
 import { Sshd, TEST_PASSWORD, TEST_USER } from '../support/sshd.ts';
-import { userHome } from '../support/user-files.ts';
+import { freePort } from '../support/tcp-peers.ts';
+import { userFolder, userHome } from '../support/user-files.ts';
 import { waitFor } from '../support/wait.ts';
 
 type Sent = { windowId: number; event: string; payload: any };
@@ -104,6 +105,25 @@ describe('file sessions of the tabs', () => {
     assert.ok(!sent.some((s) => s.event === 'sftp.onExit'));
   });
 
+  test('a finished copy tells the window only where it went', async (t) => {
+    const local = await userFolder(t);
+    writeFileSync(join(local, 'r1.cfg'), 'hostname r1\n');
+    await open(1, 'a');
+    const item = { from: join(local, 'r1.cfg'), to: `${local}/r1.copy`, dir: false, name: 'r1.cfg', size: 12 };
+    assert.deepEqual(await call(1, 'a', 'enqueue', { direction: 'sideways', items: [item] }), { error: 'Unknown direction sideways' });
+    assert.equal(await call(1, 'a', 'enqueue', { direction: 'up', items: [item] }), true);
+    await waitFor(() => sent.some((s) => s.event === 'sftp.onTransferred'), 'the copy');
+    assert.deepEqual(
+      sent.filter((s) => s.event === 'sftp.onTransferred'),
+      [{ windowId: 1, event: 'sftp.onTransferred', payload: { tabId: 'a', direction: 'up', to: `${local}/r1.copy` } }],
+    );
+    await waitFor(() => eventsOf(1).some(([event, p]) => event === 'sftp.onProgress' && p.jobs[0]?.state === 'done'), 'the report');
+    const [, { jobs }] = eventsOf(1).filter(([event]) => event === 'sftp.onProgress').at(-1)!;
+    const { speed, started, ...job } = jobs[0];
+    assert.deepEqual(job, { id: 1, direction: 'up', from: item.from, to: item.to, name: 'r1.cfg', size: 12, done: 12, state: 'done' });
+    assert.deepEqual([typeof speed, typeof started], ['number', 'number']);
+  });
+
   test('a second open for the tab closes the first, which sends no exit', async () => {
     await open(1, 'a');
     const first = files.get('1:a')!.session;
@@ -163,8 +183,12 @@ describe('file sessions of the tabs', () => {
     assert.deepEqual([...files.keys()], ['1:a']);
   });
 
-  test('an FTP session says it isn’t available yet', async () => {
-    assert.deepEqual(await open(1, 'a', { proto: 'ftp' }), { ok: false, error: 'FTP file sessions aren’t available in this version of Quorvel.' });
+  test('an "ftp" session is an FTP file session', async () => {
+    const port = await freePort();
+    assert.deepEqual(await open(1, 'a', { proto: 'ftp', port, ftp: { logon: 'anonymous' } }), {
+      ok: false,
+      error: `Couldn’t connect to 127.0.0.1:${port}. Check the host and port.`,
+    });
   });
 });
 

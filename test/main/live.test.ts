@@ -179,7 +179,7 @@ describe('opening and relaying', () => {
     const closed = await new RecordingServer().start();
     const port = closed.port;
     await closed.stop();
-    assert.deepEqual(await open(1, 'a', { port }), { ok: false, error: `connect ECONNREFUSED 127.0.0.1:${port}` });
+    assert.deepEqual(await open(1, 'a', { port }), { ok: false, error: `Connection refused by 127.0.0.1:${port}.` });
     assert.equal(live.size, 0);
     await open(1, 'a');
     assert.deepEqual(await open(1, 'a', { proto: 'sftp' }), { ok: false, error: "sftp doesn't open in a terminal tab." });
@@ -302,7 +302,7 @@ describe('session log hook', () => {
         startLog: (entry) => (entry.log = { write: () => {}, close: () => trace.push('log closed') }),
       }),
     );
-    assert.deepEqual(await open(1, 'a', { port: 1 }), { ok: false, error: 'connect ECONNREFUSED 127.0.0.1:1' });
+    assert.deepEqual(await open(1, 'a', { port: 1 }), { ok: false, error: 'Connection refused by 127.0.0.1:1.' });
     assert.deepEqual(trace, ['conn.onStatus Connecting to 127.0.0.1:1…', 'log closed', 'conn.onLog null', 'endTab 1:a', 'cancelAsks 1:a', 'conn.onExit Disconnected']);
   });
 

@@ -151,14 +151,14 @@ test('a session log holds the lines, stamped when asked, and its last line at cl
   assert.doesNotMatch(readFileSync(log.file, 'utf8'), /after close/);
 });
 
-test('a chosen log file is appended to', () => {
+test('a chosen log file that exists is replaced (the save dialog asked first)', () => {
   mkdirSync(logs, { recursive: true });
   const file = join(logs, 'mine.txt');
-  writeFileSync(file, 'kept\r\n');
+  writeFileSync(file, 'an older log\r\n');
   const log = new SessionLog('R1', { file });
   log.write('more\n');
   log.close();
-  assert.equal(readFileSync(file, 'utf8'), 'kept\r\nmore\r\n');
+  assert.equal(readFileSync(file, 'utf8'), 'more\r\n');
 });
 
 test('closeAllSync writes the unfinished line of every open log', () => {

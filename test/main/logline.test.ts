@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { LineBuilder, commandLine, fileStamp, stamp, stripCodes, stripEscapes } from '../../app/src/main/logline.ts';
+import { LINE_CAP, LineBuilder, commandLine, fileStamp, stamp, stripCodes, stripEscapes } from '../../app/src/main/logline.ts';
 
 const ESC = '\x1b';
 const at = new Date(2024, 0, 5, 7, 8, 9);
@@ -51,6 +51,13 @@ test('line builder turns output into screen lines', async (t) => {
     },
     { name: 'time stamp on each finished line', pieces: ['a\nb\n', 'c'], written: '[2024-01-05 07:08:09] a\r\n[2024-01-05 07:08:09] b\r\n', closing: '[2024-01-05 07:08:09] c\r\n', timestamps: true },
     { name: 'stamped coloured prompt', pieces: [`${ESC}[32mR1#${ESC}[0m\n`], written: '[2024-01-05 07:08:09] R1#\r\n', timestamps: true },
+    { name: 'an overwrite shorter than the line', pieces: ['progress 10%', '\rprogress 100%\n'], written: 'progress 100%\r\n' },
+    { name: 'a backspace over a character outside the basic plane', pieces: ['a😀\bb\n'], written: 'ab\r\n' },
+    {
+      name: 'a line past the cap is written out as it stands and goes on',
+      pieces: ['a'.repeat(LINE_CAP - 2), 'bbbb', 'cc\n'],
+      written: `${'a'.repeat(LINE_CAP - 2)}bb\r\nbbcc\r\n`,
+    },
   ];
   for (const c of cases) {
     await t.test(c.name, () => {
@@ -97,6 +104,10 @@ test('commandLine keeps commands and drops what may hold a secret', async (t) =>
     ['text after the prompt is a command', 'Password: cisco', 'Password: cisco'],
     ['a word with a colon earlier', 'show password-policy: x', 'show password-policy: x'],
     ['backspaced into a prompt', 'Passwd\b\b\b\bssword:', null],
+    ...['Enter PIN:', 'Secret:', 'Enable secret>', 'Verification code: ', 'Password', 'Token code:', 'OTP:', 'One-time code:'].map(
+      (prompt): [string, string, null] => [`the prompt “${prompt}”`, prompt, null],
+    ),
+    ['a command that names a word of a prompt', 'sw1# ping 10.0.0.1', 'sw1# ping 10.0.0.1'],
   ];
   for (const [name, input, expected] of cases) await t.test(name, () => assert.equal(commandLine(input), expected));
 });
@@ -105,4 +116,16 @@ test('stamps are local time, zero-padded', () => {
   assert.equal(stamp(at), '2024-01-05 07:08:09');
   assert.equal(fileStamp(at), '2024-01-05_07-08-09');
   assert.equal(stamp(new Date(2031, 11, 31, 23, 59, 58)), '2031-12-31 23:59:58');
+});
+
+test('a line without an end keeps memory flat, however long it grows', () => {
+  const lines = new LineBuilder(false);
+  const piece = 'x'.repeat(64 * 1024);
+  let written = 0;
+  const before = process.memoryUsage().heapUsed;
+  // 100 MB: held character by character, that line alone would take over 800 MB.
+  for (let i = 0; i < 1600; i++) written += lines.write(piece).length;
+  const grown = process.memoryUsage().heapUsed - before;
+  assert.equal(written, 1600 * (piece.length + 2));
+  assert.ok(grown < 200 * 1024 * 1024, `the heap grew ${Math.round(grown / 1e6)} MB`);
 });

@@ -157,7 +157,6 @@ describe('running the registry tool', () => {
     await policy.loadPolicy(win(tool));
     assert.equal(policy.disableAutoUpdate(), true);
     assert.equal(policy.proxyServer(), 'corp:3128');
-    assert.deepEqual(policy.summary(), { disableAutoUpdate: true, proxyServer: 'corp:3128' });
     assert.equal(sideFile(tool, 'argv').trim().split('\n').length, 2, 'one query per hive');
   });
 });

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import * as ipc from '../../app/src/main/ipc.ts';
 import {
   NO_VNC_VIEWER,
-  RDP_NEEDS_WINDOWS,
+  NO_RDP_VIEWER,
   openRemote,
   rdpFileName,
   rdpFileText,
@@ -214,7 +214,7 @@ describe('viewers on each system', () => {
 
   test('Remote Desktop without Windows or FreeRDP gives the sentence and writes nothing', async () => {
     const { services, files } = setUp({ viewers: ['vncviewer'] });
-    assert.deepEqual(await openRemote(session({ proto: 'rdp', host: 'h' }), services), { ok: false, error: RDP_NEEDS_WINDOWS });
+    assert.deepEqual(await openRemote(session({ proto: 'rdp', host: 'h' }), services), { ok: false, error: NO_RDP_VIEWER });
     assert.deepEqual(readdirSync(files), []);
   });
 

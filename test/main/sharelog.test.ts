@@ -45,8 +45,8 @@ function setUp(platform: NodeJS.Platform = 'linux', env: Record<string, string> 
   const services: ShareLogServices = {
     windowLogFiles: (windowId) => ownFiles.get(windowId) ?? [],
     tempFolder: () => shareTemp,
-    openMail: (subject, body) => mails.push([subject, body]),
-    showFile: (path) => shown.push(path),
+    openMail: async (subject, body) => (mails.push([subject, body]), { ok: true }),
+    showFile: async (path) => (shown.push(path), { ok: true }),
     platform,
     powershell: { tool: standIn, timeoutMs },
   };
@@ -250,19 +250,27 @@ describe('the files to share', () => {
     assert.deepEqual([mails, shown, scripts()], [[['Quorvel log — sw1', '']], [log], []]);
   });
 
-  test('a desktop service that fails there costs only the convenience', async () => {
+  test('a desktop service that fails there is named in the answer, never said to have worked', async () => {
     const log = file(join(logs, 'sw1_2024-05-01_10-00-00.log'));
-    register({
-      windowLogFiles: () => [],
-      tempFolder: () => shareTemp,
-      openMail: () => Promise.reject(new Error('xdg-open is missing')),
-      showFile: () => {
-        throw new Error('gdbus is missing');
-      },
-      platform: 'linux',
-    });
-    const answer = await call('logs.email', { files: [log], rename: '', subject: 's' });
-    assert.deepEqual([answer.ok, answer.files], [false, [log]]);
+    const NO_MAIL = { ok: false, error: 'Couldn’t open a new mail: no program that opens it is installed.' };
+    const cases: Array<[string, ShareLogServices['openMail'], ShareLogServices['showFile'], string]> = [
+      ['no mail program', async () => NO_MAIL, async () => ({ ok: true }), 'Couldn’t open a new mail: no program that opens it is installed. The log is shown in its folder.'],
+      ['a mail service that throws', () => Promise.reject(new Error('xdg-open is missing')), async () => ({ ok: true }), 'xdg-open is missing The log is shown in its folder.'],
+      [
+        'nothing works',
+        async () => NO_MAIL,
+        () => {
+          throw new Error('Couldn’t open “/logs”: it doesn’t exist.');
+        },
+        'Couldn’t open a new mail: no program that opens it is installed. Couldn’t open “/logs”: it doesn’t exist.',
+      ],
+    ];
+    for (const [what, openMail, showFile, expected] of cases) {
+      register({ windowLogFiles: () => [], tempFolder: () => shareTemp, openMail, showFile, platform: 'linux' });
+      const answer = await call('logs.email', { files: [log], rename: '', subject: 's' });
+      assert.deepEqual([answer.ok, answer.files], [false, [log]], what);
+      assert.equal(answer.error, `Attaching files to an email needs classic Outlook on Windows. ${expected}`, what);
+    }
   });
 });
 

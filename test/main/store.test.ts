@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { constants as bufferLimits } from 'node:buffer';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs, { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { syncBuiltinESMExports } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import * as store from '../../app/src/main/store.ts';
 import { NO_ENCRYPTION, type UserEncryption } from '../../app/src/main/encryption.ts';
 import { testEncryption } from '../support/encryption.ts';
+import { ensureTestUser, TEST_USER } from '../support/sshd.ts';
 
 let root: string;
 let dataDir: string;
@@ -70,18 +73,6 @@ describe('files', () => {
   test('the default log folder is "Quorvel Logs" in Documents', () => {
     assert.equal(store.defaultLogFolder(), join(root, 'Documents', 'Quorvel Logs'));
   });
-
-  const dataDirs: Array<[Record<string, string>, string]> = [
-    [{}, '/home/u/.config/Quorvel'],
-    [{ QV_DATA_DIR: '' }, '/home/u/.config/Quorvel'],
-    [{ QV_DATA_DIR: '/tmp/trial' }, '/tmp/trial'],
-    [{ QV_DATA_DIR: 'trial' }, resolve('trial')],
-  ];
-  for (const [env, expected] of dataDirs) {
-    test(`data folder with ${JSON.stringify(env)}`, () => {
-      assert.equal(store.chooseDataDir('/home/u/.config/Quorvel', env), expected);
-    });
-  }
 });
 
 describe('settings', () => {
@@ -185,6 +176,122 @@ describe('unreadable files are kept aside', () => {
     rmSync(file('buttonbars.json'));
     store.saveButtonBars([]);
     assert.equal(onDisk('buttonbars.json'), '[]');
+  });
+});
+
+describe('files that parse but can’t be used are kept', () => {
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  const damaged: Array<[string, string, () => unknown, string | Buffer, unknown]> = [
+    // what, file, reader, content, what the reader gives
+    ['sessions as a record', 'sessions.json', store.sessions, '{"sessions":[{"id":"S1"}]}', []],
+    ['sessions as text', 'sessions.json', store.sessions, '"hello"', []],
+    ['sessions as null', 'sessions.json', store.sessions, 'null', []],
+    ['settings as a list', 'settings.json', store.settings, '[1,2]', { ...store.DEFAULT_SETTINGS }],
+    ['button bars as one bar', 'buttonbars.json', store.buttonBars, '{"id":"B1","items":[]}', []],
+    ['commands without a list', 'commands.json', store.commands, '{"groups":"General","commands":[]}', { groups: ['General'], commands: [] }],
+    ['themes as a number', 'themes.json', store.customThemes, '7', []],
+    ['history as a record', 'compose-history.json', store.history, '{"text":"x"}', []],
+    ['known hosts as a list', 'known_hosts.json', store.knownHosts, '["a"]', {}],
+    ['invalid UTF-8', 'sessions.json', store.sessions, Buffer.from([0x5b, 0x22, 0xff, 0xfe, 0x22, 0x5d]), []],
+    ['nested 5,000 deep', 'sessions.json', store.sessions, nested(5000), []],
+    ['nested past 32 levels', 'themes.json', store.customThemes, `[{"name":"x","a":${nested(40)}}]`, []],
+  ];
+  for (const [what, name, reader, content, expected] of damaged) {
+    test(`${what}: read as the default, moved aside with a notice, and the bytes survive a save`, () => {
+      mkdirSync(dataDir, { recursive: true });
+      writeFileSync(file(name), content);
+      assert.deepEqual(reader(), expected);
+      const [notice, ...more] = store.takeCorruptFileNotices();
+      assert.deepEqual(more, []);
+      assert.match(notice.message, /couldn’t be read, so Quorvel started without it/);
+      store.write(name.replace(/\.json$/, ''), Array.isArray(expected) ? [] : {});
+      assert.deepEqual(readFileSync(notice.keptAs), Buffer.from(content));
+    });
+  }
+
+  test('a folder where a file should be is moved aside, and the key saves again', () => {
+    mkdirSync(file('sessions.json'), { recursive: true });
+    writeFileSync(join(file('sessions.json'), 'inside'), 'kept');
+    assert.deepEqual(store.sessions(), []);
+    const [notice] = store.takeCorruptFileNotices();
+    assert.equal(readFileSync(join(notice.keptAs, 'inside'), 'utf8'), 'kept');
+    store.saveSessions([{ id: 'S1' } as never]);
+    assert.deepEqual(store.sessions(), [{ id: 'S1' }]);
+  });
+
+  test('a file too big to be text is not read, and not saved over', (t) => {
+    mkdirSync(dataDir, { recursive: true });
+    const big = file('sessions.json');
+    writeFileSync(big, '[');
+    // A sparse file past the engine's longest string: no memory is spent on it.
+    fs.truncateSync(big, bufferLimits.MAX_STRING_LENGTH + 2);
+    t.after(() => rmSync(big, { force: true }));
+    assert.deepEqual(store.sessions(), []);
+    const [notice] = store.takeCorruptFileNotices();
+    assert.ok(fs.statSync(notice.keptAs).size > 1e8);
+  });
+
+  test('a file its user may not read is set aside, not saved over', async (t) => {
+    if (process.getuid?.() !== 0) return t.skip('making another user needs root');
+    await ensureTestUser();
+    const checkout = new URL('../..', import.meta.url).pathname;
+    const reachable = spawnSync('runuser', ['-u', TEST_USER, '--', 'test', '-x', process.execPath, '-a', '-r', join(checkout, 'package.json')]).status === 0;
+    if (!reachable) return t.skip('the test user can’t reach this checkout or its Node.js (they lie where only root may go)');
+    // The store runs as the test user, who can't read the file: root could.
+    const folder = mkdtempSync(join(tmpdir(), 'qv-store-user-'));
+    t.after(() => rmSync(folder, { recursive: true, force: true }));
+    writeFileSync(join(folder, 'sessions.json'), '[{"id":"S1"}]', { mode: 0o000 });
+    execFileSync('chown', ['-R', TEST_USER, folder]);
+    const script = `
+      const store = await import(${JSON.stringify(new URL('../../app/src/main/store.ts', import.meta.url).href)});
+      store.configureStore({ dataDir: ${JSON.stringify(folder)} });
+      const read = store.sessions();
+      const [notice] = store.takeCorruptFileNotices();
+      store.saveSessions([{ id: 'NEW' }]);
+      console.log(JSON.stringify({ read, keptAs: notice?.keptAs }));`;
+    const out = execFileSync('runuser', ['-u', TEST_USER, '--', process.execPath, '--import', 'tsx', '--input-type=module', '-e', script], {
+      cwd: checkout,
+      encoding: 'utf8',
+    });
+    const { read, keptAs } = JSON.parse(out);
+    assert.deepEqual(read, []);
+    assert.equal(readFileSync(keptAs, 'utf8'), '[{"id":"S1"}]');
+    assert.equal(readFileSync(join(folder, 'sessions.json'), 'utf8'), '[\n  {\n    "id": "NEW"\n  }\n]');
+  });
+
+  test('entries that are not records are left out, and the whole file is kept as a copy', () => {
+    mkdirSync(dataDir, { recursive: true });
+    const text = '[{"id":"S1"},7,"str",null,[],{"id":"S2"}]';
+    writeFileSync(file('sessions.json'), text);
+    assert.deepEqual(store.sessions(), [{ id: 'S1' }, { id: 'S2' }]);
+    const [notice] = store.takeCorruptFileNotices();
+    assert.match(notice.message, /^Some entries of “sessions\.json” couldn’t be used and were left out\. The whole file was kept as “sessions\.json\.corrupt-.+”\.$/);
+    assert.equal(readFileSync(notice.keptAs, 'utf8'), text);
+    assert.equal(onDisk('sessions.json'), text, 'the file itself is read, not moved');
+
+    writeFileSync(file('commands.json'), '{"groups":["General",3],"commands":[{"id":"C1"},false]}');
+    assert.deepEqual(store.commands(), { groups: ['General'], commands: [{ id: 'C1' }] });
+    writeFileSync(file('known_hosts.json'), '{"a:22":"SHA256:x","b:22":{"x":1}}');
+    assert.deepEqual(store.knownHosts(), { 'a:22': 'SHA256:x' });
+    assert.equal(store.takeCorruptFileNotices().length, 2, 'one copy for each file, however many entries went');
+  });
+
+  test('settings keys of the wrong kind take their defaults; keys without a default pass', () => {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(file('settings.json'), '{"fontSize":"big","waitClock":1,"breakTimePresets":{},"defaultTheme":"Mine","mine":[1]}');
+    const got = store.settings();
+    assert.equal(got.fontSize, 14);
+    assert.equal(got.waitClock, false);
+    assert.equal(got.breakTimePresets, null);
+    assert.equal(got.defaultTheme, 'Mine');
+    assert.deepEqual(got.mine, [1]);
+  });
+
+  test('a value nested deeper than any record is refused by a save, and the old file stays', () => {
+    store.saveSessions([{ id: 'OLD' } as never]);
+    const deep = JSON.parse('['.repeat(40) + ']'.repeat(40));
+    assert.throws(() => store.saveSessions(deep), /nested deeper/);
+    assert.deepEqual(store.sessions(), [{ id: 'OLD' }]);
   });
 });
 

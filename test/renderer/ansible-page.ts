@@ -3,6 +3,8 @@
 import { Ansible } from '../../app/src/renderer/ansible.ts';
 import { QuorvelImport } from '../../app/src/renderer/importers/engine.ts';
 import { Models, type Session } from '../../app/src/renderer/models.ts';
+import { withFeature } from '../../app/src/renderer/unavailable.ts';
+import { features } from '../../app/src/renderer/features.ts';
 
 export interface Window {
   tab: { isFiles: boolean; isWeb: boolean; text: string } | null;
@@ -19,6 +21,7 @@ export function reset(tab: Window['tab'], sessions: Array<Partial<Session>>, wit
   state.sessions = sessions.map((s) => Models.newSession(s));
   state.opened = [];
   state.ran = withRunMany ? [] : null;
+  features.RunMany = withRunMany ? { open: (ids) => state.ran!.push(ids ?? []), run: () => Promise.resolve() } : undefined;
   state.copied = [];
   document.querySelectorAll('.qv-shade, [role=status]').forEach((el) => el.remove());
 }
@@ -27,7 +30,7 @@ Ansible.use({
   activeTab: () => (state.tab ? ({ ...state.tab, outputText: () => state.tab!.text } as never) : null),
   sessions: () => state.sessions,
   open: (s) => state.opened.push(s.name),
-  runMany: () => (state.ran ? (ids) => state.ran!.push(ids) : null),
+  runMany: (ids) => withFeature('RunMany', (runMany) => runMany.open(ids)),
   copy: (text) => state.copied.push(text),
   engine: () => QuorvelImport,
 });

@@ -69,8 +69,9 @@ describe('window shell in the app', () => {
     const dir = dataFolder();
     app = await startApp({ dataDir: dir });
     const page = await app.firstWindow();
-    const bars = await onDisk(dir, 'buttonbars.json', (v) => v.length === 1);
-    assert.deepEqual(bars.map((b: any) => [b.name, b.visible, b.items]), [['Main', true, []]]);
+    // The demo command set's hidden bar follows "Main".
+    const bars = await onDisk(dir, 'buttonbars.json', (v) => v.length === 2);
+    assert.deepEqual(bars.map((b: any) => [b.name, b.visible, b.items.length]), [['Main', true, 0], ['Demo switch', false, 9]]);
     const settings = await onDisk(dir, 'settings.json', (v) => v.uiVersion === 2);
     assert.equal(settings.panelLayout, 'combined-left');
     const sorted = await onDisk(dir, 'sessions.json', (v) => v.length === 1);
@@ -83,6 +84,9 @@ describe('window shell in the app', () => {
     }));
     assert.deepEqual(frame, { sidebar: '1', commandsShown: false, open: ['open-right'] });
 
+    // The terminals' default font comes with the page, loaded before any terminal measures it.
+    const font = await page.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Cascadia Mono' && f.status === 'loaded').map((f) => f.weight));
+    assert.deepEqual([...new Set(font)].sort(), ['400', '700']);
     const demo = await page.evaluate(() => (window as any).App.data.sessions[0]);
     await pushTab(page, demo);
     await bigger(page);
@@ -115,6 +119,40 @@ describe('window shell in the app', () => {
     const sessions = await onDisk(dir, 'sessions.json', (v) => v.length === 2);
     // In name order.
     assert.deepEqual(sessions.map((s: any) => [s.name, s.themeName]), [['core', 'Quorvel Dark'], ['Demo switch', '']]);
+    await app.stop();
+    app = undefined;
+  });
+
+  test('a light-mode user’s new window is light before its theme is applied; a save that switches the mode switches every window', async () => {
+    const dir = dataFolder({ 'settings.json': { panelLayout: 'split', uiVersion: 2, appearance: 'light' } });
+    app = await startApp({ dataDir: dir });
+    const first = await app.firstWindow();
+    await first.evaluate(() => (window as any).qv.newWindow(null));
+    const second = await waitFor(async () => (await app!.mainPages()).find((p) => p !== first), 'the new window');
+    await waitFor(() => second.evaluate(() => document.readyState !== 'loading'), 'its page');
+    /** The colour scheme the window's page sees, and the page's own background without any theme mark. */
+    const look = (p: Page) =>
+      p.evaluate(() => {
+        const body = document.body;
+        const mark = body.dataset.uiTheme;
+        delete body.dataset.uiTheme;
+        const unthemed = getComputedStyle(body).backgroundColor;
+        if (mark !== undefined) body.dataset.uiTheme = mark;
+        return { light: matchMedia('(prefers-color-scheme: light)').matches, unthemed };
+      });
+    assert.deepEqual(await look(second), { light: true, unthemed: 'rgb(244, 245, 247)' });
+    await waitFor(() => second.evaluate(() => document.body.dataset.ready === '1'), 'its start-up');
+    await first.evaluate(() => {
+      const { App } = window as any;
+      App.settings.appearance = 'dark';
+      App.saveSettings();
+      App.applyTheme();
+    });
+    for (const p of [first, second]) {
+      await waitFor(async () => !(await look(p)).light, 'the dark mode');
+      assert.deepEqual(await look(p), { light: false, unthemed: 'rgb(27, 31, 39)' });
+    }
+    await waitFor(() => second.evaluate(() => document.body.dataset.uiTheme === 'dark'), 'the other window’s theme');
     await app.stop();
     app = undefined;
   });

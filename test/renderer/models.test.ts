@@ -193,6 +193,14 @@ describe('normalize', () => {
     ['Monaco', { fontName: 'Monaco, monospace' }, { fontName: '' }],
     ['a font of this system stays', { fontName: 'Consolas' }, { fontName: 'Consolas' }],
     ['keys without a default pass through', { networkProfile: 'P1', localShell: 'cmd' }, { networkProfile: 'P1', localShell: 'cmd' }],
+    ['a Telnet session without a port gets Telnet’s', { proto: 'telnet' }, { port: 23 }],
+    ['a port of the wrong kind gets the protocol’s', { proto: 'raw', port: '2323' }, { port: 23 }],
+    ['a port of its own stays', { proto: 'telnet', port: 2323 }, { port: 2323 }],
+    [
+      'fields of the wrong kind keep their defaults',
+      { name: 7, port: '22x', savePassword: 'yes', forwards: { a: 1 }, logonSteps: null, serial: { baud: '9600', device: 'COM3' } },
+      { name: 'New Session', port: 22, savePassword: false, forwards: [], logonSteps: [], serial: { ...Models.newSession().serial, device: 'COM3' } },
+    ],
   ];
   for (const [name, given, expected] of cases) {
     test(name, () => {
@@ -377,7 +385,7 @@ describe('quick connect', () => {
     ['core-sw1', 'telnet', { proto: 'telnet', host: 'core-sw1', port: 23 }],
     ['[2001:db8::1]:2222', 'ssh', { host: '2001:db8::1', port: 2222 }],
     ['2001:db8::1', 'ssh', { host: '2001:db8::1', port: 22 }],
-    ['root@[fe80::1]', 'ssh', { username: 'root', host: 'fe80::1', port: 22 }],
+    ['root@[fe80::1]', 'ssh', { username: 'root', host: '[fe80::1]', port: 22 }],
     ['me@corp.lab@jump.lab:2200', 'ssh', { username: 'me@corp.lab', host: 'jump.lab', port: 2200 }],
     ['raw-dev:7001', 'raw', { proto: 'raw', host: 'raw-dev', port: 7001 }],
   ];

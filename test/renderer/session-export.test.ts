@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Models, type Session } from '../../app/src/renderer/models.ts';
-import { exportText, NO_SESSIONS, readSessionsFile } from '../../app/src/renderer/session-export.ts';
+import { exportText, NO_SESSIONS, readSessionsFile, TOO_DEEP } from '../../app/src/renderer/session-export.ts';
 
 function counter(): () => string {
   let n = 0;
@@ -94,12 +94,33 @@ describe('reading a sessions file', () => {
     const got = read.sessions as Session[];
     assert.deepEqual(got.map((s) => s.name), ['kept', 'taken', 'first', 'second', 'no id', 'number id']);
     const ids = got.map((s) => s.id);
-    assert.deepEqual([ids[0], ids[1], ids[2], ids[3], ids[5]], ['FREE', 'NEW-1', 'TWICE', 'NEW-2', 'NEW-3']);
+    assert.deepEqual(ids, ['FREE', 'NEW-1', 'TWICE', 'NEW-2', 'NEW-3', 'NEW-4']);
     assert.equal(new Set(ids).size, ids.length);
     assert.equal(got[0].proto, 'ssh');
     assert.deepEqual(got[0].serial, { device: '', baud: 115200, dataBits: 8, parity: 'none', stopBits: 1, flow: 'none' });
     assert.ok(got.every((s) => s.savePassword === false));
   });
 
-  test('an empty array reads as no sessions to add', () => assert.deepEqual(readSessionsFile('[]', [], counter()), { ok: true, sessions: [] }));
+  test('an empty array reads as no sessions to add', () => assert.deepEqual(readSessionsFile('[]', [], counter()), { ok: true, sessions: [], lowered: [] }));
+
+  test('a file nested deeper than any sessions file is refused', () => {
+    const deep = `[{"id":"A","notes":${'['.repeat(5000)}${']'.repeat(5000)}}]`;
+    assert.deepEqual(readSessionsFile(deep, [], counter()), { ok: false, reason: TOO_DEEP });
+  });
+
+  test('sessions that lower protection are named, and one without a host-key check asks again', () => {
+    const file = [
+      { id: 'A', name: 'plain' },
+      { id: 'B', name: 'no check', hostKeyPolicy: 'off' },
+      { id: 'C', name: 'agent', agentForwarding: true, hostKeyPolicy: 'acceptNew' },
+      { id: 'D', name: 'remote', forwards: [{ id: 'f', type: 'R', bindPort: 80, destHost: 'x', destPort: 80 }] },
+      { id: 'E', name: 'socks', forwards: [{ id: 'f', type: 'D', bindPort: 1080 }] },
+      { id: 'F', name: 'local only', forwards: [{ id: 'f', type: 'L', bindPort: 8080, destHost: 'x', destPort: 80 }] },
+    ];
+    const read = readSessionsFile(JSON.stringify(file), [], counter());
+    assert.ok(read.ok);
+    assert.deepEqual(read.lowered, ['no check', 'agent', 'remote', 'socks']);
+    assert.deepEqual(read.sessions.map((s) => s.hostKeyPolicy), ['ask', 'ask', 'acceptNew', 'ask', 'ask', 'ask']);
+    assert.equal(read.sessions[2].agentForwarding, true, 'what the file asks for is kept, and named');
+  });
 });

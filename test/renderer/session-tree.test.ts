@@ -71,12 +71,14 @@ describe('folder list', () => {
     assert.deepEqual(Tree.shownFolders(shown), ['Z', 'Z/Y', 'A', 'Z/X']);
   });
 
-  test('children of a level, counts of a folder and below, and path parts', () => {
+  test('children of a level, the sessions of a folder, counts of a folder and below, and path parts', () => {
     const folders = ['A', 'A/B', 'A/B/C', 'AB', 'B'];
-    assert.deepEqual(Tree.childFolders(folders, ''), ['A', 'AB', 'B']);
-    assert.deepEqual(Tree.childFolders(folders, 'A'), ['A/B']);
-    const sessions = list('a:A', 'b:A/B', 'c:AB', 'd:A/B/C');
-    assert.deepEqual(['A', 'A/B', 'AB', 'B'].map((f) => Tree.countIn(sessions, f)), [3, 2, 1, 0]);
+    const sessions = list('a:A', 'b:A/B', 'c:AB', 'd:A/B/C', 'e:A');
+    const { children, sessionsIn, counts } = Tree.groupTree(sessions, folders);
+    assert.deepEqual(children.get(''), ['A', 'AB', 'B']);
+    assert.deepEqual(children.get('A'), ['A/B']);
+    assert.deepEqual(sessionsIn.get('A')?.map((s) => s.id), ['a', 'e']);
+    assert.deepEqual(['A', 'A/B', 'AB', 'B'].map((f) => counts.get(f) ?? 0), [4, 2, 1, 0]);
     assert.deepEqual([Tree.parentPath('A/B/C'), Tree.parentPath('A'), Tree.lastPart('A/B/C'), Tree.lastPart('')], ['A/B', '', 'C', '']);
   });
 });

@@ -177,6 +177,51 @@ describe('the tree', () => {
   });
 });
 
+describe('a big tree', () => {
+  // 3,000 sessions in 100 folders: more rows than are drawn at once.
+  const big = Array.from({ length: 3000 }, (_, i) => ({ id: `S${i}`, name: `sw-${String(i).padStart(4, '0')}`, host: `10.0.${i >> 8}.${i & 255}`, folder: `Site ${String(i % 100).padStart(2, '0')} hall` }));
+  const drawn = (page: Page) => page.$$eval('#session-tree [role=treeitem]', (rows) => rows.length);
+
+  test('draws the rows in view, the others as it scrolls to them, with each folder counting all of its sessions', async () => {
+    const { page, close } = await openPanel([DEMO, ...big]);
+    const first = await shownRows(page);
+    assert.ok(first.length < 200, `${first.length} rows drawn`);
+    assert.deepEqual(first.slice(0, 3).map((r) => [r.text, r.count]), [['Site 00 hall', '30'], ['sw-0000', undefined], ['sw-0100', undefined]]);
+    await page.$eval('#session-tree', (tree) => (tree.scrollTop = tree.scrollHeight));
+    await page.waitForSelector(sessionRow('S2999'));
+    const last = await shownRows(page);
+    assert.deepEqual(last.slice(-3).map((r) => r.text), ['sw-2999', 'Try it', 'Demo']);
+    assert.ok(last.length < 200, `${last.length} rows drawn at the end`);
+    await close();
+  });
+
+  test('Shift-click selects the range in the tree’s order, also over rows not drawn', async () => {
+    const { page, close } = await openPanel([DEMO, ...big]);
+    await page.click(sessionRow('S0'));
+    await page.$eval('#session-tree', (tree) => (tree.scrollTop = tree.scrollHeight));
+    await page.waitForSelector(sessionRow('S2999'));
+    await page.keyboard.down('Shift');
+    await page.click(sessionRow('S2999'));
+    await page.keyboard.up('Shift');
+    // Rows drawn after the click, halfway down, come selected.
+    await page.$eval('#session-tree', (tree) => (tree.scrollTop = tree.scrollHeight / 2));
+    await page.waitForFunction(() => !document.querySelector('#session-tree [data-session-id="S2999"]'));
+    const middle = (await shownRows(page)).filter((r) => r.id);
+    assert.ok(middle.length > 10);
+    assert.deepEqual(middle.filter((r) => !r.selected), []);
+    await close();
+  });
+
+  test('a connection that ends marks the rows without drawing the tree again', async () => {
+    const { page, close } = await openPanel([DEMO, ...big]);
+    const row = await page.$(sessionRow('S0'));
+    await page.evaluate(() => (window as any).entry.bridge.emit('conn.onExit', { tabId: 'none', reason: 'gone' }));
+    assert.ok(await row!.evaluate((r) => r.isConnected), 'the row drawn before is still the one shown');
+    assert.ok((await drawn(page)) < 200);
+    await close();
+  });
+});
+
 describe('selection, opening and live markers', () => {
   const seeds = [DEMO, { id: 'A', name: 'a', folder: '' }, { id: 'B', name: 'b', folder: '' }, { id: 'C', name: 'c', folder: '' }, { id: 'D', name: 'd', folder: '' }];
   const selected = async (page: Page) => (await shownRows(page)).filter((r) => r.selected).map((r) => `${r.id}${r.pinned ? '*' : ''}`);
@@ -314,10 +359,20 @@ describe('menus', () => {
 
   test('without monitoring, Run on Many, Ansible support, Share Log and the importer, their entries say that this version lacks them', async () => {
     const { page, close } = await openPanel([DEMO, { id: 'X', name: 'r1', host: '10.0.0.1', folder: 'F' }]);
+    // Every notice as it comes: on a busy machine the first may be gone before the last is shown.
+    await page.evaluate(() => {
+      const w = window as unknown as { notices: string[] };
+      w.notices = [];
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) if (node instanceof HTMLElement && node.matches('.qv-toast')) w.notices.push(node.textContent ?? '');
+        }
+      }).observe(document.body, { childList: true });
+    });
     await menuPick(page, sessionRow('X'), 'Watch Up/Down');
     await menuPick(page, sessionRow('X'), 'Share Log…');
     for (const label of ['Run on Many…', 'Watch All Up/Down', 'Copy as Ansible Inventory']) await menuPick(page, folderRow('F'), label);
-    const notices = await page.$$eval('.qv-toast', (els) => els.map((e) => e.textContent));
+    const notices = await page.evaluate(() => (window as unknown as { notices: string[] }).notices);
     assert.deepEqual(notices, Array(5).fill('This feature isn’t available in this version of Quorvel.'));
     await close();
   });

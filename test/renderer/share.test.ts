@@ -63,8 +63,8 @@ function mainProcess(platform: NodeJS.Platform, fail?: string): void {
   register({
     windowLogFiles: () => [],
     tempFolder: () => shareTemp,
-    openMail: (subject, body) => mails.push([subject, body]),
-    showFile: () => {},
+    openMail: async (subject, body) => (mails.push([subject, body]), { ok: true }),
+    showFile: async () => ({ ok: true }),
     platform,
     powershell: { tool: standIn, timeoutMs: 10_000 },
   });

@@ -150,7 +150,7 @@ describe('window start-up', () => {
       await startShell(page);
       const opened = await page.evaluate(() => (window as any).entry.App.tabs.map((t: any) => [t.session.name, t.session.proto, t.session.port]));
       assert.equal(opened.length, tabs, value);
-      if (tabs) assert.deepEqual(opened, [['sw1', 'telnet', 22]]);
+      if (tabs) assert.deepEqual(opened, [['sw1', 'telnet', 23]], 'a session without a port takes its protocol’s');
       assert.equal(await page.evaluate(() => !!document.getElementById('welcome')), tabs === 0);
       await close();
     }

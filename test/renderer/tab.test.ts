@@ -174,6 +174,25 @@ describe('connecting', () => {
     assert.deepEqual(await o.hosted('renderStatus'), [[]]);
   });
 
+  test('the status line of one state goes with it: connecting, then connected, then the end', async () => {
+    const o = await opened({}, { connect: false });
+    const lines = await o.page.evaluate(async () => {
+      const tab = (window as unknown as W).entry.state.tab!;
+      const seen: string[] = [];
+      const opening = tab.connect();
+      // The connection's status events, as the window shell hands them on.
+      tab.statusText = 'Connecting to 10.0.0.1:22…';
+      seen.push(tab.statusText);
+      await opening;
+      seen.push(tab.statusText);
+      tab.statusText = 'SSH error: Keepalive timeout';
+      tab.exited('Connection closed');
+      seen.push(tab.statusText);
+      return seen;
+    });
+    assert.deepEqual(lines, ['Connecting to 10.0.0.1:22…', '', '']);
+  });
+
   test('a failed open prints the error and the hint, and only Enter tries again', async () => {
     const o = await opened({}, { connect: false });
     await o.page.evaluate(() => {
@@ -431,6 +450,10 @@ describe('typed input, the commands-only log and the wait clock', () => {
 
   const quiet: Array<[string, string, string]> = [
     ['a password pasted with its Enter at a password prompt', 'Password: ', 's3cret!\r'],
+    ...['Enter PIN:', 'Secret:', 'Enable secret>', 'Verification code:', 'Password', 'OTP: '].flatMap((prompt): Array<[string, string, string]> => [
+      [`a secret pasted at “${prompt}”`, prompt, '48213977\r'],
+      [`Enter after typing a secret at “${prompt}”`, prompt, '\r'],
+    ]),
     ['Enter after typing a password at the prompt', 'Password:', '\r'],
     ['a line holding the password placeholder', 'Router#', 'enable {password}\r\n'],
     ['blank lines', 'Router#', '  \r\r'],
@@ -556,10 +579,18 @@ describe('appearance and fitting', () => {
     });
   }
 
-  test('the colour scheme colours the view and the pane', async () => {
+  test('the colour scheme colours the view and the pane, also under the last row and beside the scroll bar', async () => {
     const o = await opened({ themeName: 'Solarized Light' });
-    const looks = await tabValue(o.page, (tab) => ({ theme: tab.term.options.theme!.background, pane: tab.el.style.background, selection: tab.term.options.theme!.selectionBackground }));
-    assert.deepEqual(looks, { theme: '#FDF6E3', pane: 'rgb(253, 246, 227)', selection: '#EEE8D5' });
+    const looks = await tabValue(o.page, (tab) => ({
+      theme: tab.term.options.theme!.background,
+      pane: tab.el.style.background,
+      selection: tab.term.options.theme!.selectionBackground,
+      ruler: tab.term.options.theme!.overviewRulerBorder,
+      // The view's scroll area lets the pane show through, without a scroll bar of the browser's.
+      area: getComputedStyle(tab.el.querySelector('.xterm-viewport')!).backgroundColor,
+      nativeBar: getComputedStyle(tab.el.querySelector('.xterm-viewport')!).scrollbarWidth,
+    }));
+    assert.deepEqual(looks, { theme: '#FDF6E3', pane: 'rgb(253, 246, 227)', selection: '#EEE8D5', ruler: '#FDF6E3', area: 'rgba(0, 0, 0, 0)', nativeBar: 'none' });
   });
 
   test('Fit width sizes the font so the view holds the session’s columns', async () => {
@@ -829,8 +860,13 @@ describe('the find bar', () => {
     const rulers = () => o.page.evaluate(() => document.querySelectorAll('.xterm-decoration-overview-ruler').length);
     // The scroll bar's ruler, which holds the marks, costs a layout per frame and so waits for a search.
     assert.equal(await rulers(), 0);
+    const screenTop = () => o.page.evaluate(() => Math.round(document.querySelector('.term-screen')!.getBoundingClientRect().top));
+    const before = await screenTop();
     await o.page.evaluate(() => (window as unknown as W).entry.state.tab!.showFind());
     assert.equal(await rulers(), 1);
+    // The bar covers no row: the view starts under it.
+    const barBottom = await o.page.evaluate(() => document.querySelector('.term-find')!.getBoundingClientRect().bottom);
+    assert.ok((await screenTop()) >= barBottom, 'the view under the bar');
     assert.equal(await o.page.evaluate(() => document.activeElement?.classList.contains('term-find-input')), true);
     await o.page.keyboard.type('is up');
     await waitCount(o, '1 of 12');
@@ -844,6 +880,7 @@ describe('the find bar', () => {
     await o.page.focus('.term-find-input');
     await press(o.page, 'Escape');
     assert.equal(await o.page.evaluate(() => (document.querySelector('.term-find') as HTMLElement).hidden), true);
+    assert.equal(await screenTop(), before);
     assert.equal(await o.page.evaluate(() => document.activeElement?.classList.contains('xterm-helper-textarea')), true);
     assert.equal(await o.page.evaluate(() => document.querySelectorAll('.xterm-find-result-decoration').length), 0);
   });
@@ -945,4 +982,24 @@ describe('links in device output', () => {
       assert.deepEqual(await o.bridge('openExternal'), [[url]]);
     });
   }
+
+  test('a marked link shows its hidden target while the pointer is on it', async () => {
+    const o = await opened();
+    await o.receive('see \x1b]8;;https://evil.example/login\x07https://bank.example\x1b]8;;\x07 now');
+    await clickAt(o, 8, false);
+    const title = () => o.page.evaluate(() => document.querySelector('.xterm')!.getAttribute('title'));
+    assert.equal(await title(), 'https://evil.example/login\nCtrl+click to open');
+    const away = await cellAt(o, 40, 0);
+    await o.page.mouse.move(away.x, away.y);
+    await o.page.waitForFunction(() => !document.querySelector('.xterm')!.hasAttribute('title'), { timeout: 3000 });
+  });
+
+  test('a title of megabytes with hidden characters becomes a short plain tab label', async () => {
+    const o = await opened({ name: '' });
+    const label = () => o.page.evaluate(() => (window as unknown as W).entry.state.tab!.label);
+    await o.receive(`\x1b]0;\u202e${'t'.repeat(2_000_000)}\x07`);
+    assert.equal(await label(), `${'t'.repeat(199)}…`);
+    await o.receive('\x1b]0;core\u202e-sw1\u200b\x07');
+    assert.equal(await label(), 'core-sw1');
+  });
 });

@@ -573,7 +573,7 @@ describe('quick tooltips', () => {
     assert.ok(left.width <= 320);
   });
 
-  test('header buttons get quick tips; other buttons keep the usual tooltip', async (t) => {
+  test('header buttons get quick tips; any other element with a title gets the page’s tip after a second, never the browser’s', async (t) => {
     const page = await fresh(t);
     const clock = await setup(page);
     const header = await box(page, '#header');
@@ -582,9 +582,12 @@ describe('quick tooltips', () => {
     assert.equal(await tip(page), 'Quick Connect (Ctrl+Shift+Q)');
     const plain = await box(page, '#plain');
     await page.mouse.move(plain.x, plain.y);
-    await clock.tick(1000);
-    assert.equal(await tip(page), null);
-    assert.equal(await title(page, 'plain'), 'Plain');
+    await clock.tick(999);
+    assert.deepEqual([await tip(page), await title(page, 'plain')], [null, null]);
+    await clock.tick(1);
+    assert.equal(await tip(page), 'Plain');
+    await page.mouse.move(plain.x + 300, plain.y + 200);
+    assert.deepEqual([await tip(page), await title(page, 'plain')], [null, 'Plain']);
   });
 });
 

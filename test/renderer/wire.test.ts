@@ -64,12 +64,24 @@ describe('events from the main process', () => {
     await close();
   });
 
-  test('a saved password turns saving on for the saved session, once', async () => {
+  test('a saved password turns saving on for the saved session, once, and for its open tabs, whose reconnect uses it', async () => {
     const { page, close } = await shell();
-    await emit(page, 'conn.onSavedPassword', { tabId: 'T', sessionId: 'S1' });
-    await emit(page, 'conn.onSavedPassword', { tabId: 'T', sessionId: 'S1' });
-    const saves = await page.evaluate(() => (window as any).entry.bridge.sent('save.sessions').map((m: any) => m.args[0].find((s: any) => s.id === 'S1').savePassword));
-    assert.deepEqual(saves, [true]);
+    const tabId = await page.evaluate(async () => {
+      const { App } = (window as any).entry;
+      const tab = await App.open(App.data.sessions.find((s: any) => s.id === 'S1'));
+      await App.open(App.data.sessions.find((s: any) => s.id !== 'S1') ?? { id: 'other', name: 'other', host: 'o1' });
+      return tab.id;
+    });
+    await emit(page, 'conn.onSavedPassword', { tabId, sessionId: 'S1' });
+    await emit(page, 'conn.onSavedPassword', { tabId, sessionId: 'S1' });
+    const result = await page.evaluate(() => {
+      const { App, bridge } = (window as any).entry;
+      return {
+        saves: bridge.sent('save.sessions').map((m: any) => m.args[0].find((s: any) => s.id === 'S1').savePassword),
+        tabs: App.tabs.map((t: any) => [t.session.id === 'S1', t.session.savePassword]),
+      };
+    });
+    assert.deepEqual(result, { saves: [true], tabs: [[true, true], [false, false]] });
     await close();
   });
 
@@ -100,6 +112,25 @@ describe('events from the main process', () => {
     await emit(page, 'onSaveFailed', { what: 'sessions', error: 'Quorvel couldn’t save your sessions: the disk is full.' });
     const dialog = await page.waitForSelector('[role="dialog"]');
     assert.match(await dialog!.evaluate((d) => d.textContent ?? ''), /the disk is full/);
+    await emit(page, 'onServiceFailed', { text: 'Couldn’t open a new mail: no program that opens it is installed.' });
+    await page.waitForSelector('.qv-toast ::-p-text(Couldn’t open a new mail)');
+    await close();
+  });
+
+  test('failed saves that come together share one notice; one after it was closed gets its own', async () => {
+    const { page, close } = await shell();
+    const full = ['sessions', 'settings', 'button bars'].map((what) => `Quorvel couldn’t save your ${what}: the disk is full.`);
+    for (const error of [...full, full[0]]) await emit(page, 'onSaveFailed', { what: 'x', error });
+    const notices = () => page.$$eval('[role=dialog][aria-label="Couldn’t Save"]', (d) => d.map((x) => x.textContent ?? ''));
+    await page.waitForSelector('[role=dialog][aria-label="Couldn’t Save"]');
+    const shown = await notices();
+    assert.equal(shown.length, 1);
+    for (const line of full) assert.equal(shown[0].split(line).length, 2, `“${line}” once`);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => !document.querySelector('[role=dialog]'));
+    await emit(page, 'onSaveFailed', { what: 'x', error: 'Quorvel couldn’t save your settings: the disk is full.' });
+    await page.waitForSelector('[role=dialog][aria-label="Couldn’t Save"]');
+    assert.equal((await notices()).length, 1);
     await close();
   });
 

@@ -1,7 +1,9 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { readFile, truncate, writeFile } from 'node:fs/promises';
+import { execFile, execFileSync } from 'node:child_process';
+import { chmod, lstat, mkdtemp, readdir, readFile, rm, stat, symlink, truncate, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { promisify } from 'node:util';
 import { join } from 'node:path';
 import {
   createDialogs,
@@ -9,11 +11,14 @@ import {
   openDialog,
   saveDialog,
   ScriptedDialogs,
+  writeTextFile,
   zenityRunner,
   type MessageBoxOptions,
   type ScriptedAnswer,
 } from '../../app/src/shell/dialogs.ts';
 import { fakePrograms, tempFolder } from '../support/desktop.ts';
+
+const run = promisify(execFile);
 
 function scripted(xids: Record<number, string> = {}, mode: 'light' | 'dark' = 'light') {
   const backend = new ScriptedDialogs();
@@ -138,6 +143,42 @@ describe('open and save dialogs', () => {
     assert.deepEqual(await readFile(file), Buffer.from(text, 'utf8'));
     const argv = backend.requests[0].argv;
     for (const a of ['--save', '--confirm-overwrite', '--filename=Quorvel Commands.json', '--title=Export']) assert.ok(argv.includes(a), a);
+  });
+});
+
+describe('writing a saved file', () => {
+  test('a replaced file keeps its permissions, and a link is written through to its target', async (t) => {
+    const dir = await tempFolder(t);
+    const target = join(dir, 'real.json');
+    await writeFile(target, 'old');
+    await chmod(target, 0o640);
+    await symlink(target, join(dir, 'link.json'));
+    await writeTextFile(join(dir, 'link.json'), 'new');
+    assert.equal(await readFile(target, 'utf8'), 'new');
+    assert.ok((await lstat(join(dir, 'link.json'))).isSymbolicLink());
+    assert.equal((await stat(target)).mode & 0o777, 0o640);
+    assert.deepEqual((await readdir(dir)).sort(), ['link.json', 'real.json'], 'no temporary file is left');
+  });
+
+  test('an export onto a full file system leaves the old export byte for byte', async (t) => {
+    const dir = await mkdtemp(join(tmpdir(), 'qv-full-'));
+    try {
+      await run('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'qv-full', dir]);
+    } catch {
+      await rm(dir, { recursive: true });
+      t.skip('mounting a small file system needs root');
+      return;
+    }
+    t.after(async () => {
+      await run('umount', [dir]);
+      await rm(dir, { recursive: true });
+    });
+    const old = Buffer.from(JSON.stringify([{ id: 'A', name: 'kept' }]).repeat(400));
+    const file = join(dir, 'Quorvel Sessions.json');
+    await writeFile(file, old);
+    await assert.rejects(writeTextFile(file, 'x'.repeat(200_000)), /ENOSPC/);
+    assert.deepEqual(await readFile(file), old);
+    assert.deepEqual(await readdir(dir), ['Quorvel Sessions.json']);
   });
 });
 

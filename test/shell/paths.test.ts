@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { documentsDir, downloadsDir, makePrivateTempDir, userDataDir } from '../../app/src/shell/paths.ts';
 import { tempFolder } from '../support/desktop.ts';
 
@@ -12,6 +12,7 @@ test('the user data folder: QV_DATA_DIR when set, else the platform’s per-user
     [{ HOME: '/home/u', XDG_CONFIG_HOME: 'relative/cfg' }, 'linux', '/home/u/.config/Quorvel'],
     [{ HOME: '/home/u', XDG_CONFIG_HOME: '/cfg', QV_DATA_DIR: '/tmp/qv data' }, 'linux', '/tmp/qv data'],
     [{ HOME: '/home/u', QV_DATA_DIR: '' }, 'linux', '/home/u/.config/Quorvel'],
+    [{ HOME: '/home/u', QV_DATA_DIR: 'trial' }, 'linux', resolve('trial')],
     [{ APPDATA: 'C:\\Users\\u\\AppData\\Roaming' }, 'win32', 'C:\\Users\\u\\AppData\\Roaming\\Quorvel'],
     [{ APPDATA: 'C:\\Users\\u\\AppData\\Roaming', QV_DATA_DIR: '/srv/qv' }, 'win32', '/srv/qv'],
   ];

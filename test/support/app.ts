@@ -55,6 +55,8 @@ export interface StartOptions {
   headless?: boolean;
 }
 
+const EXITED = '\0exited';
+
 export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'qv-e2e-'));
   const endpointFile = join(mkdtempSync(join(tmpdir(), 'qv-ep-')), 'endpoint');
@@ -74,15 +76,18 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   let gone = false;
   const beforeStop: Array<() => Promise<unknown>> = [];
-  void exited.then(() => (gone = true));
+  // Closed once its output is all read, so a failed start reports all of it.
+  child.on('close', () => (gone = true));
+  // An app that ends before it is up fails the start at once, with what it said.
   const address = await waitFor(() => {
-    if (gone) throw new Error(`the app exited: ${output}`);
+    if (gone) return EXITED;
     try {
       return readFileSync(endpointFile, 'utf8');
     } catch {
       return '';
     }
   }, 'the test endpoint');
+  if (address === EXITED) throw new Error(`the app exited: ${output}`);
   const browser = await puppeteer.connect({ browserWSEndpoint: address, defaultViewport: null });
 
   const mainPages = async () => {

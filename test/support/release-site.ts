@@ -58,6 +58,8 @@ export interface DownloadPlan {
   status?: number;
   /** Waits for `release()` before the last byte. */
   hold?: boolean;
+  /** A large body: the block again and again, never held whole. */
+  repeat?: { block: Buffer; times: number };
 }
 
 export class ReleaseSite {
@@ -117,6 +119,20 @@ export class ReleaseSite {
     }
     if (plan.redirect) {
       res.writeHead(302, { Location: plan.redirect }).end();
+      return;
+    }
+    if (plan.repeat) {
+      const { block, times } = plan.repeat;
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': block.length * times });
+      let sent = 0;
+      const more = () => {
+        while (sent < times) {
+          sent++;
+          if (!res.write(block)) return void res.once('drain', more);
+        }
+        res.end();
+      };
+      more();
       return;
     }
     const body = plan.body ?? Buffer.alloc(0);

@@ -66,8 +66,10 @@ export function openMenuLabels(page: Page): Promise<string[]> {
 
 export const dialog = (title: string): string => `[role=dialog][aria-label="${title}"]`;
 
-/** Waits for the dialog and answers its text. */
+/** Waits for the dialog to have taken the focus (on the turn after it opened, so keys pressed next
+ *  reach it) and answers its text. */
 export async function dialogText(page: Page, title: string): Promise<string> {
+  await page.waitForFunction((sel) => document.querySelector(sel)?.contains(document.activeElement), { timeout: 10_000 }, dialog(title));
   return (await handle(page, dialog(title))).evaluate((d) => d.querySelector('p')?.textContent ?? '');
 }
 

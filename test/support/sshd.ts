@@ -24,11 +24,16 @@ export function ensureTestUser(): Promise<void> {
   return (userReady ??= makeTestUser());
 }
 
+const USER_LOCK = join(tmpdir(), 'qv-test-user.lock');
+
 /** Test files run in parallel processes and may do this at the same time. */
 async function makeTestUser(): Promise<void> {
   const exists = () => spawnSync('id', ['-u', TEST_USER]).status === 0;
-  if (!exists()) spawnSync('useradd', ['-m', '-s', '/bin/bash', TEST_USER]);
+  // One process at a time makes the account, and its home is the account's own whoever made it:
+  // sshd refuses keys under a home of another owner.
+  if (!exists()) spawnSync('flock', [USER_LOCK, 'sh', '-c', `id -u ${TEST_USER} >/dev/null 2>&1 || useradd -m -s /bin/bash ${TEST_USER}`]);
   await waitFor(exists, `user ${TEST_USER}`);
+  spawnSync('chown', ['-R', `${TEST_USER}:`, `/home/${TEST_USER}`]);
   // chpasswd fails while another process holds the shadow file's lock: try again until it works.
   await waitFor(
     () => spawnSync('chpasswd', [], { input: `${TEST_USER}:${TEST_PASSWORD}\n` }).status === 0,
@@ -204,7 +209,7 @@ export class Sshd {
 }
 
 /** Process ids whose parent is the given one. */
-function childrenOf(parent: number): number[] {
+export function childrenOf(parent: number): number[] {
   return readdirSync('/proc')
     .filter((name) => /^\d+$/.test(name))
     .filter((pid) => {
@@ -215,6 +220,11 @@ function childrenOf(parent: number): number[] {
       }
     })
     .map(Number);
+}
+
+/** Every process below the given one. */
+export function descendantsOf(parent: number): number[] {
+  return childrenOf(parent).flatMap((pid) => [pid, ...descendantsOf(pid)]);
 }
 
 /** A real ssh-agent on a socket in its own folder, holding the given keys. */

@@ -54,8 +54,8 @@ export class RecordingServer {
   readonly closedClients = new Set<Socket>();
   port = 0;
 
-  async start(): Promise<this> {
-    this.server.listen(0, '127.0.0.1');
+  async start(address = '127.0.0.1'): Promise<this> {
+    this.server.listen(0, address);
     await once(this.server, 'listening');
     this.port = (this.server.address() as { port: number }).port;
     return this;
@@ -89,23 +89,24 @@ export class RecordingServer {
 
 /**
  * A loopback listener whose accept queue is full: a further connect is never answered and stays
- * in SYN-SENT, as towards a host that drops packets.
+ * in SYN-SENT, as towards a host that drops packets. On the given port, else on a free one.
  */
-export async function startSilentListener(): Promise<Peer> {
+export async function startSilentListener(port = 0): Promise<Peer> {
   const child = spawn(
     'python3',
     [
       '-c',
-      'import socket,sys\ns=socket.socket()\ns.bind(("127.0.0.1",0))\ns.listen(0)\nprint(s.getsockname()[1],flush=True)\nsys.stdin.read()',
+      'import socket,sys\ns=socket.socket()\ns.setsockopt(socket.SOL_SOCKET,socket.SO_REUSEADDR,1)\ns.bind(("127.0.0.1",int(sys.argv[1])))\ns.listen(0)\nprint(s.getsockname()[1],flush=True)\nsys.stdin.read()',
+      String(port),
     ],
     { detached: true, stdio: ['pipe', 'pipe', 'inherit'] },
   );
   const [line] = await once(child.stdout!, 'data');
-  const port = Number(String(line).trim());
-  const filler = connect(port, '127.0.0.1');
+  const bound = Number(String(line).trim());
+  const filler = connect(bound, '127.0.0.1');
   await once(filler, 'connect');
   return {
-    port,
+    port: bound,
     stop: async () => {
       filler.destroy();
       await stopGroup(child);
@@ -120,4 +121,18 @@ export async function socketsTo(port: number, state: string): Promise<string[]> 
   child.stdout!.on('data', (d) => (out += d));
   await once(child, 'exit');
   return out.split('\n').filter((line) => line.trim());
+}
+
+/** A socat relay from a free loopback port to a target port, for one connection; `kill` drops it at once. */
+export async function startRelay(targetPort: number): Promise<Peer & { kill(): void }> {
+  const port = await freePort();
+  const child = spawn('socat', ['-d', '-d', `TCP-LISTEN:${port},bind=127.0.0.1,reuseaddr`, `TCP:127.0.0.1:${targetPort}`], {
+    detached: true,
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr!.on('data', (d) => (stderr += d));
+  await waitFor(() => stderr.includes('listening on') || child.exitCode !== null, 'socat to listen');
+  if (child.exitCode !== null) throw new Error(`socat failed: ${stderr}`);
+  return { port, kill: () => void process.kill(child.pid!, 'SIGKILL'), stop: () => stopGroup(child) };
 }

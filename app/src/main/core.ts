@@ -4,10 +4,13 @@
 import { userInfo } from 'node:os';
 import { join } from 'node:path';
 import pkg from '../../../package.json' with { type: 'json' };
+import { fileErrorText } from './fileErrors.ts';
 import * as ipc from './ipc.ts';
+import { keepReplies, withReplies } from './logonReplies.ts';
 import * as policy from './policy.ts';
 import * as store from './store.ts';
 import type { AskFields, AskFunction } from './connections/connection.ts';
+import type { Outcome } from '../renderer/qv.ts';
 
 export const VERSION: string = pkg.version;
 
@@ -20,13 +23,15 @@ export interface CoreServices {
   rebuildMenu(): void;
   focusedWindowId(): number | null;
   clipboardRead(): Promise<string>;
-  clipboardWrite(text: string): Promise<unknown> | void;
+  /** Fails with a sentence. */
+  clipboardWrite(text: string): Promise<unknown>;
   openDialog(windowId: number, options: OpenDialogOptions): Promise<{ file: string; text?: string } | null>;
   saveDialog(windowId: number, options: SaveDialogOptions): Promise<string | null>;
-  openExternal(url: string): void;
-  openFolder(path: string): void;
-  showFile(path: string): void;
-  openMail(subject: string, body: string): void;
+  /** The system's openers: each answers whether it worked, with the failure as a sentence. */
+  openExternal(url: string): Promise<Outcome>;
+  openFolder(path: string): Promise<Outcome>;
+  showFile(path: string): Promise<Outcome>;
+  openMail(subject: string, body: string): Promise<Outcome>;
   algorithms(): unknown;
 }
 
@@ -48,7 +53,7 @@ export interface SaveDialogOptions {
 
 /** The collections a window saves whole; another window takes a saved one over whole. */
 const COLLECTIONS = {
-  sessions: (v: any) => store.saveSessions(Array.isArray(v) ? v : []),
+  sessions: (v: any) => store.saveSessions(keepReplies(Array.isArray(v) ? v : [])),
   commands: (v: any) => store.saveCommands(v && typeof v === 'object' ? v : { groups: ['General'], commands: [] }),
   buttonBars: (v: any) => store.saveButtonBars(Array.isArray(v) ? v : []),
   themes: (v: any) => store.saveCustomThemes(Array.isArray(v) ? v : []),
@@ -58,7 +63,7 @@ const COLLECTIONS = {
 type CollectionName = keyof typeof COLLECTIONS;
 
 const READ_BACK: Record<CollectionName, () => unknown> = {
-  sessions: store.sessions,
+  sessions: () => withReplies(store.sessions()),
   commands: store.commands,
   buttonBars: store.buttonBars,
   themes: store.customThemes,
@@ -111,7 +116,7 @@ function reply(args: any, caller: ipc.Caller): void {
 
 function loadedData() {
   return {
-    sessions: store.sessions(),
+    sessions: withReplies(store.sessions()),
     commands: store.commands(),
     buttonBars: store.buttonBars(),
     settings: store.settings(),
@@ -174,17 +179,31 @@ const SAVE_NAMES: Record<string, string> = {
 };
 
 function reportSaveFailed(windowId: number, what: string, err: unknown): void {
-  const reason = err instanceof Error ? err.message : String(err);
+  const reason = fileErrorText(err);
   console.error(`Saving ${what} failed:`, err);
   ipc.send(windowId, 'onSaveFailed', {
     what,
-    error: `Quorvel couldn’t save your ${SAVE_NAMES[what] ?? what}: ${reason}`,
+    error: `Quorvel couldn’t save your ${SAVE_NAMES[what] ?? what}: ${reason}${/[.!?]$/.test(reason) ? '' : '.'}`,
+  });
+}
+
+/** Tells the window what failed, as a notice: a system opener or the clipboard that didn't do its job. */
+function tell(windowId: number, outcome: Promise<Outcome>): void {
+  void outcome.then((o) => {
+    if (o.ok) return;
+    console.error(o.error);
+    ipc.send(windowId, 'onServiceFailed', { text: o.error });
   });
 }
 
 /** Opens the log folder in the system's file manager, creating it when it is missing. */
-export function openLogFolder(): void {
-  services.openFolder(store.logFolder());
+export function openLogFolder(windowId: number): void {
+  tell(windowId, services.openFolder(store.logFolder()));
+}
+
+/** Opens a web address in the system's browser; nothing but web addresses is opened. */
+export function openWebAddress(url: unknown, windowId: number): void {
+  if (typeof url === 'string' && (url.startsWith('http://') || url.startsWith('https://'))) tell(windowId, services.openExternal(url));
 }
 
 function menuState(report: unknown, caller: ipc.Caller): void {
@@ -210,8 +229,12 @@ export function register(deps: CoreServices): void {
   });
   ipc.listen('reply', reply);
   ipc.listen('menuState', menuState);
-  ipc.listen('clipboard.write', (text) => {
-    if (typeof text === 'string') void Promise.resolve(services.clipboardWrite(text)).catch(() => {});
+  ipc.listen('clipboard.write', (text, caller) => {
+    if (typeof text !== 'string') return;
+    tell(caller.windowId, services.clipboardWrite(text).then(
+      () => ({ ok: true }),
+      (err: unknown) => ({ ok: false, error: err instanceof Error ? err.message : String(err) }),
+    ));
   });
   ipc.handle('clipboard.read', () => services.clipboardRead());
   ipc.handle('openDialog', (options, caller) => {
@@ -233,16 +256,12 @@ export function register(deps: CoreServices): void {
       text: typeof o.text === 'string' ? o.text : '',
     });
   });
-  ipc.listen('openLogFolder', openLogFolder);
-  ipc.listen('openMail', (args) =>
-    services.openMail(String(args?.subject ?? ''), String(args?.body ?? '')),
-  );
-  ipc.listen('showSettingsFolder', () => services.showFile(join(store.dir(), 'sessions.json')));
-  ipc.listen('openExternal', (url) => {
-    if (typeof url === 'string' && (url.startsWith('http://') || url.startsWith('https://'))) services.openExternal(url);
-  });
-  ipc.listen('showFile', (path) => {
-    if (typeof path === 'string' && path) services.showFile(path);
+  ipc.listen('openLogFolder', (_, caller) => openLogFolder(caller.windowId));
+  ipc.listen('openMail', (args, caller) => tell(caller.windowId, services.openMail(String(args?.subject ?? ''), String(args?.body ?? ''))));
+  ipc.listen('showSettingsFolder', (_, caller) => tell(caller.windowId, services.showFile(join(store.dir(), 'sessions.json'))));
+  ipc.listen('openExternal', (url, caller) => openWebAddress(url, caller.windowId));
+  ipc.listen('showFile', (path, caller) => {
+    if (typeof path === 'string' && path) tell(caller.windowId, services.showFile(path));
   });
   ipc.listen('newWindow', (session) => {
     void Promise.resolve(services.createWindow(session && typeof session === 'object' ? session : undefined)).catch(

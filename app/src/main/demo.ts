@@ -17,7 +17,6 @@ const WELCOME = [
   'Demo switch — a pretend Cisco switch inside Quorvel. Nothing goes over the network.',
   'Try: show ip interface brief, show interfaces status, show interface Gi1/0/1, show vlan brief, show version',
   '     configure terminal (interface, description, vlan, name, end), write memory (7 seconds — try the Wait Clock), exit',
-  'Or click the Demo switch buttons below.',
   '',
 ];
 

@@ -29,7 +29,8 @@ export interface LogSaveDialogOptions {
   folder: string;
 }
 
-/** Asks the user on a window for a file to log to; only picks the path (a chosen log is appended to). Null when cancelled. */
+/** Asks the user on a window for a file to log to, confirming that one that exists is replaced; only
+ *  picks the path. Null when cancelled. */
 export type SaveDialog = (windowId: number, options: LogSaveDialogOptions) => Promise<string | null>;
 
 export interface SessionLogOptions {
@@ -97,7 +98,8 @@ export class SessionLog {
     this.timestamps = options.timestamps ?? Boolean(record.logTimestamps);
     if (options.file) {
       this.file = options.file;
-      this.fd = openSync(options.file, 'a');
+      // The save dialog asked before a file that exists was chosen: the log replaces it.
+      this.fd = openSync(options.file, 'w');
     } else {
       const safe = safeName(sessionName);
       const folder = sessionFolder(record, safe);

@@ -1,5 +1,6 @@
 // Plain-text log lines from terminal output: escape sequences out, carriage returns and backspaces
 // applied as on the screen, time stamps in local time. Pure: no files, no clock of its own.
+import { isSecretPrompt } from '../renderer/secret-prompt.ts';
 
 /** Escape sequences, removed one kind after the other in this order. */
 const CODES = [
@@ -18,8 +19,6 @@ const UNFINISHED = /^\x1b(?:\][^\x07\x1b]*\x1b?|\[[\x30-\x3f]*[\x20-\x2f]*|[PX^_
 
 /** The longest unfinished sequence held back for the next piece; a longer one is taken as text. */
 const MAX_CARRY = 64;
-
-const IGNORED = new Set(['\0', '\x07', '\x0e', '\x0f']);
 
 export function stripCodes(text: string): string {
   if (!text.includes('\x1b')) return text;
@@ -62,12 +61,10 @@ export function stripEscapes(text: string): string {
   return out.replace(/\x08/g, '');
 }
 
-const PASSWORD_PROMPT = /(?:password|passphrase|passcode)[^:\n]*:$/i;
-
 /** A typed line ready for the commands-only log, or null when it is blank or may hold a secret. */
 export function commandLine(text: string): string | null {
   const line = stripEscapes(text).trimEnd();
-  if (!line || line.includes('{password}') || PASSWORD_PROMPT.test(line)) return null;
+  if (!line || line.includes('{password}') || isSecretPrompt(line)) return null;
   return line;
 }
 
@@ -84,9 +81,20 @@ export function fileStamp(at: Date): string {
   return stamp(at).replace(/:/g, '-').replace(' ', '_');
 }
 
+/** The longest line kept in memory: a longer one is written out as it stands, and goes on in the next. */
+export const LINE_CAP = 64 * 1024;
+
+/** The first half of a character outside the basic plane. */
+const isHigh = (code: number) => code >= 0xd800 && code <= 0xdbff;
+
+/** Characters that act on the line rather than stand in it. */
+const CONTROLS = /[\n\r\b\0\x07\x0e\x0f]/;
+
 /** Builds the lines of one session log from its pieces of output, as they are to be written. */
 export class LineBuilder {
-  private line: string[] = [];
+  /** The unfinished line, and the column the next character lands on (a carriage return or a
+   *  backspace moves it back, and what follows overwrites). */
+  private line = '';
   private col = 0;
   private carry = '';
 
@@ -100,17 +108,22 @@ export class LineBuilder {
     const [text, carry] = splitUnfinished(this.carry + piece);
     this.carry = carry;
     const finished: string[] = [];
-    for (const ch of stripCodes(text)) {
+    let rest = stripCodes(text);
+    while (rest) {
+      const at = rest.search(CONTROLS);
+      const run = at < 0 ? rest : rest.slice(0, at);
+      if (run) this.put(run, finished);
+      if (at < 0) break;
+      const ch = rest[at];
+      rest = rest.slice(at + 1);
       if (ch === '\n') {
-        finished.push(this.line.join('').trimEnd());
-        this.line = [];
+        finished.push(this.line.trimEnd());
+        this.line = '';
         this.col = 0;
       } else if (ch === '\r') {
         this.col = 0;
       } else if (ch === '\b') {
-        if (this.col > 0) this.col--;
-      } else if (!IGNORED.has(ch)) {
-        this.line[this.col++] = ch;
+        this.back();
       }
     }
     return this.format(finished);
@@ -118,11 +131,38 @@ export class LineBuilder {
 
   /** Gives the file text of the unfinished line ('' when it holds only blanks) and starts afresh. */
   end(): string {
-    const last = this.line.join('').trimEnd();
-    this.line = [];
+    const last = this.line.trimEnd();
+    this.line = '';
     this.col = 0;
     this.carry = '';
     return last.trim() ? this.format([last]) : '';
+  }
+
+  /** Puts plain text at the column: appended at the end, else over as many characters as it holds. */
+  private put(run: string, finished: string[]): void {
+    if (this.col === this.line.length) {
+      this.line += run;
+    } else {
+      let end = this.col;
+      for (let i = 0; i < run.length && end < this.line.length; i++) {
+        if (isHigh(run.charCodeAt(i))) i++;
+        end += isHigh(this.line.charCodeAt(end)) ? 2 : 1;
+      }
+      this.line = this.line.slice(0, this.col) + run + this.line.slice(end);
+    }
+    this.col += run.length;
+    while (this.line.length >= LINE_CAP) {
+      finished.push(this.line.slice(0, LINE_CAP));
+      this.line = this.line.slice(LINE_CAP);
+      this.col = Math.max(0, this.col - LINE_CAP);
+    }
+  }
+
+  /** One character back, a character outside the basic plane counting as one. */
+  private back(): void {
+    if (this.col === 0) return;
+    this.col--;
+    if (this.col > 0 && isHigh(this.line.charCodeAt(this.col - 1))) this.col--;
   }
 
   private format(lines: string[]): string {

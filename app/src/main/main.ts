@@ -1,36 +1,46 @@
 // Entry of the main process: registers every bridge handler, chooses the data folder, starts the
 // desktop shell with the first window, and quits when the last window has closed.
+import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findBrowser, NO_BROWSER } from '../shell/browser.ts';
 import { createClipboard } from '../shell/clipboard.ts';
 import { createDialogs, dialogBackend, openDialog, saveDialog, type Dialogs } from '../shell/dialogs.ts';
+import { createHttpClient, policyProxyUrl } from '../shell/http.ts';
 import { Shell } from '../shell/index.ts';
 import { ALREADY_RUNNING, takeLock } from '../shell/lock.ts';
-import { spawn } from 'node:child_process';
-import { createHttpClient, policyProxyUrl } from '../shell/http.ts';
 import { createSystemOpener } from '../shell/open.ts';
 import { documentsDir, downloadsDir, homeDir, makePrivateTempDir, tempDir, userDataDir } from '../shell/paths.ts';
 import { findOnPath, launch } from '../shell/programs.ts';
 import { createUserEncryption } from '../shell/secrets.ts';
 import { modeFor, resolveMode, type Mode } from '../shell/theme.ts';
 import { xidFinder } from '../shell/xid.ts';
+import { keepAbove } from '../shell/above.ts';
 import { PRODUCT_LINK } from '../product.ts';
 import { CloseConfirmation } from './closeConfirm.ts';
 import { listSerialPorts, supportedAlgorithms } from './connections/index.ts';
 import * as cheatsheets from './cheatsheets/index.ts';
 import * as core from './core.ts';
+import { fileErrorText } from './fileErrors.ts';
 import * as files from './files.ts';
+import * as importer from './importer/index.ts';
+import { REG_TIMEOUT_MS } from './importer/puttyRegistry.ts';
 import * as ipc from './ipc.ts';
 import * as keywords from './keywords.ts';
 import * as live from './live.ts';
 import * as logger from './logger.ts';
+import { moveClearReplies } from './logonReplies.ts';
 import { buildMenuTemplate } from './menu.ts';
 import * as monitor from './monitor/index.ts';
+import * as network from './network/index.ts';
 import * as policy from './policy.ts';
+import { systemRegTool } from './registryQuery.ts';
 import * as remote from './remote.ts';
 import { runPowerShell } from './powershell.ts';
+import * as runmany from './runmany/save.ts';
+import * as servers from './servers/index.ts';
 import * as sharelog from './sharelog.ts';
+import { readSshConfig } from './sshConfigHosts.ts';
 import * as store from './store.ts';
 import { INSTALLED_BUILD } from './build.ts';
 import * as updater from './updater/index.ts';
@@ -53,6 +63,7 @@ async function main(): Promise<void> {
   const encryption = createUserEncryption(env).then((e) => {
     store.configureStore({ encryption: e });
     if (e.reason) console.error(e.reason);
+    moveClearReplies();
   });
 
   let shell: Shell | null = null;
@@ -70,11 +81,12 @@ async function main(): Promise<void> {
   });
   const clipboard = createClipboard(env);
   const opener = createSystemOpener(env);
-  const report = (what: string) => (outcome: { ok: boolean; error?: string }) => {
-    if (!outcome.ok) console.error(`${what}: ${outcome.error}`);
-  };
   const temp = onceFolder();
-  const openLink = (url: string) => void opener.openExternal(url).then(report('Opening a link'));
+  // What no window asked for (links from web content, files shown after a download): a failure is only logged.
+  const logFailure = (what: string) => (o: { ok: boolean; error?: string }) => {
+    if (!o.ok) console.error(`${what}: ${o.error}`);
+  };
+  const openLink = (url: string) => void opener.openExternal(url).then(logFailure('Opening a link'));
 
   core.register({
     // The system's light or dark mode may have changed since the last window opened.
@@ -89,10 +101,10 @@ async function main(): Promise<void> {
     clipboardWrite: (text) => clipboard.writeText(text),
     openDialog: (windowId, options) => openDialog(dialogs, windowId, options),
     saveDialog: (windowId, options) => saveDialog(dialogs, windowId, options),
-    openExternal: openLink,
-    openFolder: (path) => void opener.openFolder(path).then(report('Opening a folder')),
-    showFile: (path) => void opener.showItemInFolder(path).then(report('Showing a file')),
-    openMail: (subject, body) => void opener.openMail(subject, body).then(report('Opening a mail')),
+    openExternal: (url) => opener.openExternal(url),
+    openFolder: (path) => opener.openFolder(path),
+    showFile: (path) => opener.showItemInFolder(path),
+    openMail: (subject, body) => opener.openMail(subject, body),
     algorithms: supportedAlgorithms,
   });
   live.register({ askFor: core.askFor, cancelAsks: core.cancelAsks });
@@ -105,7 +117,7 @@ async function main(): Promise<void> {
   const pageDir = join(dirname(fileURLToPath(import.meta.url)), 'renderer');
   keywords.register(pageDir);
   cheatsheets.register(pageDir);
-  // Log Session As… picks a file only: the log appends to it.
+  // Log Session As… picks a file only (asking before one that exists is replaced); the log writes it.
   logger.setSaveDialog((windowId, o) =>
     dialogs.chooseSave(windowId, { title: o.title, name: o.name, filters: o.filters, startFolder: o.folder }),
   );
@@ -117,7 +129,24 @@ async function main(): Promise<void> {
     showFile: (path) => opener.showItemInFolder(path),
   });
   remote.register({ openLink: (url) => opener.openVncLink(url), tempFolder: temp });
+  runmany.register(store.logFolder);
   monitor.register();
+  network.register();
+  importer.register({
+    chooseOpen: (windowId, options) => dialogs.chooseOpen(windowId, options),
+    // The policy is read before any window can ask.
+    httpClient: () => createHttpClient({ policyProxy: policy.proxyServer() }),
+    platform: process.platform,
+    regTool: systemRegTool(),
+    regTimeoutMs: REG_TIMEOUT_MS,
+    home: homeDir(env),
+    documents: documentsDir(env),
+    appData: env.APPDATA,
+    tempDir: tempDir(),
+  });
+  ipc.handle('readSshConfig', () => readSshConfig(homeDir(env)));
+  const builtInServers = new servers.Servers();
+  servers.register(builtInServers);
   // The program's own quit, once the shell runs; an installing update ends the program through it.
   let quitProgram: () => void = () => process.exit(0);
   updater.register({
@@ -134,7 +163,7 @@ async function main(): Promise<void> {
     quit: () => quitProgram(),
     makePrivateTempDir,
     downloadsDir: () => downloadsDir(env),
-    showFile: (path) => void opener.showItemInFolder(path).then(report('Showing a file')),
+    showFile: (path) => void opener.showItemInFolder(path).then(logFailure('Showing a file')),
     systemRoot: env.SystemRoot || 'C:\\Windows',
   });
   // However the process ends, every session log gets its last line and is closed.
@@ -145,7 +174,13 @@ async function main(): Promise<void> {
     console.error(NO_BROWSER);
     process.exit(1);
   }
-  const release = takeLock(dataDir);
+  let release: (() => void) | null;
+  try {
+    release = takeLock(dataDir);
+  } catch (err) {
+    console.error(`Quorvel can’t use its data folder “${dataDir}”: ${fileErrorText(err)}.`);
+    process.exit(1);
+  }
   if (!release) {
     console.error(ALREADY_RUNNING);
     process.exit(1);
@@ -172,7 +207,7 @@ async function main(): Promise<void> {
     messageBox: (windowId, box) => dialogs.messageBox(windowId, box),
     chooseFiles: (windowId, multiple) => dialogs.chooseOpen(windowId, { title: 'Choose File to Upload', multiple }),
     openPath: (path) => opener.openPath(path),
-    showFile: (path) => void opener.showItemInFolder(path).then(report('Showing a file')),
+    showFile: (path) => void opener.showItemInFolder(path).then(logFailure('Showing a file')),
     openExternal: openLink,
     onPath: (name) => findOnPath(name, env),
     startDetached: async (program, args) => {
@@ -186,8 +221,15 @@ async function main(): Promise<void> {
     javaLocations: javaLocations(process.platform, env, homeDir(env)),
   });
   xidOf = xidFinder(started.windows, env);
+  const findXid = xidOf;
+  // Floating Commands and Compose stay above their main window where the window manager can do it.
+  started.windows.on('floatingPlaced', (w) => {
+    void findXid(w.id).then((xid) => {
+      if (xid) void keepAbove(xid, env);
+    });
+  });
   wireCloseConfirmation(started, dialogs);
-  wireMenuRoles(started, openLink);
+  wireMenuRoles(started);
   // Test runs: a question put to the calling window for one of its tabs, as a connection puts it;
   // completes with the answer.
   started.testHooks?.add('ask', ({ tabId, question }, w) => core.askFor(w.id, String(tabId))(question));
@@ -200,6 +242,8 @@ async function main(): Promise<void> {
   const quit = async () => {
     if (quitting) return;
     quitting = true;
+    // The program ends without waiting for the FTP listeners to finish closing.
+    void builtInServers.stopAll();
     live.closeAll();
     files.closeAll();
     await started.shutDown();
@@ -228,10 +272,10 @@ function updaterParams(changes: any): Partial<updater.UpdaterParams> {
 }
 
 /** The application menu's items that the main process carries out itself. */
-function wireMenuRoles(shell: Shell, openExternal: (url: string) => void): void {
+function wireMenuRoles(shell: Shell): void {
   shell.menu.handleRole('newwindow', () => shell.createWindow());
-  shell.menu.handleRole('openlogfolder', () => core.openLogFolder());
-  shell.menu.handleRole('website', () => openExternal(PRODUCT_LINK));
+  shell.menu.handleRole('openlogfolder', (windowId) => core.openLogFolder(windowId));
+  shell.menu.handleRole('website', (windowId) => core.openWebAddress(PRODUCT_LINK, windowId));
   // This version has no games window: while Break Time is on, the window's notice says so.
   shell.menu.handleRole('games', (windowId) => {
     if (store.settings().breakTime) ipc.send(windowId, 'onMenu', 'games');

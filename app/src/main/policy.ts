@@ -99,8 +99,3 @@ export function disableAutoUpdate(): boolean {
 export function proxyServer(): string | undefined {
   return summaryOf(kept).proxyServer;
 }
-
-/** Both answers, for the Settings window. */
-export function summary(): PolicySummary {
-  return summaryOf(kept);
-}

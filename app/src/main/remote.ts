@@ -8,7 +8,8 @@ import { basename, delimiter, join } from 'node:path';
 import * as ipc from './ipc.ts';
 import { Models, type RdpSettings, type Session } from '../renderer/models.ts';
 
-export const RDP_NEEDS_WINDOWS = 'Remote Desktop opens with Windows Remote Desktop Connection.';
+export const NO_RDP_VIEWER =
+  'No Remote Desktop viewer is installed. Quorvel opens Remote Desktop sessions with FreeRDP here: install it (on Debian the package freerdp2-x11) and try again.';
 export const NO_VNC_VIEWER = 'No VNC viewer is installed. Install one (for example TigerVNC or RealVNC Viewer) and try again.';
 
 /** The answer of `openRemote`. */
@@ -139,7 +140,7 @@ async function openRdp(session: Partial<Session>, address: string, services: Rem
   const platform = services.platform ?? process.platform;
   const env = services.env ?? process.env;
   const viewer = platform === 'win32' ? (services.mstsc ?? systemMstsc()) : findProgram(RDP_VIEWERS, env);
-  if (!viewer) return { ok: false, error: RDP_NEEDS_WINDOWS };
+  if (!viewer) return { ok: false, error: NO_RDP_VIEWER };
   let file: string;
   try {
     file = join(await services.tempFolder(), rdpFileName(session.name));

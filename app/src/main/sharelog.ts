@@ -7,6 +7,7 @@ import * as ipc from './ipc.ts';
 import { safeName } from './logger.ts';
 import { logFolder } from './store.ts';
 import { psQuote, runPowerShell, type PowerShellOptions } from './powershell.ts';
+import type { Outcome } from '../renderer/qv.ts';
 
 /** One log as the Share Log dialog lists it. */
 export interface LogFileEntry {
@@ -39,9 +40,9 @@ export interface ShareLogServices {
   /** The folder that holds the share copy folder; the same one on every call. */
   tempFolder(): string | Promise<string>;
   /** A new mail in the user's mail program (where Outlook can't be driven). */
-  openMail(subject: string, body: string): unknown;
+  openMail(subject: string, body: string): Promise<Outcome>;
   /** Shows a file selected in its folder. */
-  showFile(path: string): unknown;
+  showFile(path: string): Promise<Outcome>;
   /** Default: this system. */
   platform?: NodeJS.Platform;
   /** Default: the system's PowerShell with its time-out. */
@@ -51,6 +52,7 @@ export interface ShareLogServices {
 export const SHARE_FOLDER = 'Quorvel Share';
 export const DEFAULT_SUBJECT = 'Quorvel log';
 export const CLIPBOARD_NEEDS_WINDOWS = 'Copying files to the clipboard works only on Windows.';
+const NEEDS_OUTLOOK = 'Attaching files to an email needs classic Outlook on Windows.';
 export const NOT_YOUR_LOG = 'Only logs in the log folder, or logs this window wrote, can be renamed.';
 
 /** The log name rule: the file-name rule, then ".log" unless the name holds a dot after its first character. */
@@ -120,10 +122,13 @@ async function shareFolder(): Promise<string> {
 }
 
 /** Runs a desktop service whose failure only costs the fallback its convenience. */
-function bestEffort(what: string, run: () => unknown): void {
-  Promise.resolve()
-    .then(run)
-    .catch((err) => console.error(`${what} failed:`, err));
+/** What a desktop service answered; one that throws fails with its message. */
+async function outcome(run: () => Promise<Outcome>): Promise<Outcome> {
+  try {
+    return await run();
+  } catch (err) {
+    return { ok: false, error: err instanceof Error ? err.message : String(err) };
+  }
 }
 
 function realFile(path: string): string | null {
@@ -196,20 +201,24 @@ export async function copyLogs(paths: unknown, shareName: unknown, windowId: num
   return { ok: await runScript(script, 'Copying logs to the clipboard'), files };
 }
 
+/** What the user has instead of Outlook's mail: the sentences for a plain new mail and the logs shown
+ *  in their folder, each saying what failed. */
+function withoutOutlook(mail: Outcome, shown: Outcome, one: boolean): string[] {
+  const logs = one ? 'the log is' : 'the logs are';
+  const folder = `${logs} shown in ${one ? 'its' : 'their'} folder`;
+  if (mail.ok && shown.ok) return [`A new email is open and ${folder}: drag ${one ? 'it' : 'them'} into the email.`];
+  const first = (text: string) => text[0].toUpperCase() + text.slice(1);
+  return [mail.ok ? 'A new email is open.' : mail.error || 'No mail program opened.', shown.ok ? `${first(folder)}.` : shown.error || 'The log folder couldn’t be shown.'];
+}
+
 /** A new mail in classic Outlook with the logs attached; elsewhere a plain new mail and the logs shown in their folder. */
 export async function emailLogs(paths: unknown, shareName: unknown, subject: unknown, windowId: number): Promise<ShareAnswer> {
   const files = await filesToShare(paths, shareName, windowId);
   if (!files.length) return { ok: false, files };
   const title = typeof subject === 'string' && subject ? subject : DEFAULT_SUBJECT;
   if (!isWindows()) {
-    bestEffort('Opening a new mail', () => services.openMail(title, ''));
-    bestEffort('Showing the log in its folder', () => services.showFile(files[0]));
-    const one = files.length === 1;
-    return {
-      ok: false,
-      files,
-      error: `Attaching files to an email needs classic Outlook on Windows. A new email is open and ${one ? 'the log is' : 'the logs are'} shown in ${one ? 'its' : 'their'} folder: drag ${one ? 'it' : 'them'} into the email.`,
-    };
+    const [mail, shown] = await Promise.all([outcome(() => services.openMail(title, '')), outcome(() => services.showFile(files[0]))]);
+    return { ok: false, files, error: [NEEDS_OUTLOOK, ...withoutOutlook(mail, shown, files.length === 1)].join(' ') };
   }
   const script = [
     "$ErrorActionPreference = 'Stop'",

@@ -1,11 +1,12 @@
 // The saved data of the user data folder: one JSON file per store key, the settings defaults,
 // saved secrets (encrypted for the current user) and trusted host keys. Synchronous on purpose:
 // each read and write completes before the next request is served.
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { constants as bufferLimits } from 'node:buffer';
+import { closeSync, constants, copyFileSync, existsSync, fstatSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { basename, join, resolve } from 'node:path';
+import { basename, join } from 'node:path';
 import { NO_ENCRYPTION, type UserEncryption } from './encryption.ts';
-import type { Command, Session } from '../renderer/models.ts';
+import { tooDeep, type Command, type Session } from '../renderer/models.ts';
 
 export const DEFAULT_SETTINGS = Object.freeze({
   waitClock: false,
@@ -90,6 +91,7 @@ export interface StoreConfig {
 }
 
 const HISTORY_LIMIT = 200;
+const { MAX_STRING_LENGTH } = bufferLimits;
 const OLDER_DEFAULT_THEME = 'Quorvel Dark';
 
 const config: StoreConfig = {
@@ -105,12 +107,6 @@ const stuckFiles = new Set<string>();
 /** Sets up the store at start-up (and again when start-up chooses another data folder). */
 export function configureStore(options: Partial<StoreConfig>): void {
   Object.assign(config, options);
-}
-
-/** The user data folder of this run: `QV_DATA_DIR` when set and not empty, else the shell's default. */
-export function chooseDataDir(shellDefault: string, env: NodeJS.ProcessEnv = process.env): string {
-  const chosen = env.QV_DATA_DIR;
-  return chosen ? resolve(chosen) : shellDefault;
 }
 
 export function dir(): string {
@@ -135,13 +131,29 @@ function timeStamp(now = new Date()): string {
   );
 }
 
-/** Moves an unparseable file to `<key>.json.corrupt-<time>`; false when it is still in place. */
-function setAside(key: string): boolean {
-  const file = fileOf(key);
+function keptAsName(file: string): string {
   const base = `${file}.corrupt-${timeStamp()}`;
   let keptAs = base;
   for (let n = 2; existsSync(keptAs); n++) keptAs = `${base}-${n}`;
-  const name = `${key}.json`;
+  return keptAs;
+}
+
+function noteStuck(key: string, file: string): void {
+  if (!stuckFiles.has(file)) {
+    corruptNotices.push({
+      key,
+      file,
+      keptAs: '',
+      message: `“${key}.json” couldn’t be read and couldn’t be moved aside, so changes to it won’t be saved until it is repaired or removed.`,
+    });
+  }
+  stuckFiles.add(file);
+}
+
+/** Moves an unusable file to `<key>.json.corrupt-<time>`; false when it is still in place. */
+function setAside(key: string): boolean {
+  const file = fileOf(key);
+  const keptAs = keptAsName(file);
   try {
     renameSync(file, keptAs);
   } catch (err) {
@@ -149,15 +161,7 @@ function setAside(key: string): boolean {
       stuckFiles.delete(file);
       return true;
     }
-    if (!stuckFiles.has(file)) {
-      corruptNotices.push({
-        key,
-        file,
-        keptAs: '',
-        message: `“${name}” couldn’t be read and couldn’t be moved aside, so changes to it won’t be saved until it is repaired or removed.`,
-      });
-    }
-    stuckFiles.add(file);
+    noteStuck(key, file);
     return false;
   }
   stuckFiles.delete(file);
@@ -165,9 +169,28 @@ function setAside(key: string): boolean {
     key,
     file,
     keptAs,
-    message: `“${name}” couldn’t be read, so Quorvel started without it. The file was kept as “${basename(keptAs)}”.`,
+    message: `“${key}.json” couldn’t be read, so Quorvel started without it. The file was kept as “${basename(keptAs)}”.`,
   });
   return true;
+}
+
+/** Keeps a copy of a file whose unusable entries were left out, so the next save loses nothing. */
+function copyAside(key: string): void {
+  const file = fileOf(key);
+  const keptAs = keptAsName(file);
+  try {
+    copyFileSync(file, keptAs, constants.COPYFILE_EXCL);
+  } catch {
+    // Without a copy the file must not be saved over: the next save moves it aside whole first.
+    noteStuck(key, file);
+    return;
+  }
+  corruptNotices.push({
+    key,
+    file,
+    keptAs,
+    message: `Some entries of “${key}.json” couldn’t be used and were left out. The whole file was kept as “${basename(keptAs)}”.`,
+  });
 }
 
 /** The notices of files moved aside since the last call; each is handed out once. */
@@ -175,25 +198,52 @@ export function takeCorruptFileNotices(): CorruptFileNotice[] {
   return corruptNotices.splice(0);
 }
 
-/** The parsed content of a key's file; the fallback when it is missing, unreadable or invalid. */
-export function read<T>(key: string, fallback: T): T {
-  let content: string;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** A file's bytes, or why they can't be used: too big to be text, or not UTF-8. */
+function readText(file: string): string {
+  const fd = openSync(file, 'r');
   try {
-    content = readFileSync(fileOf(key), 'utf8');
-  } catch {
-    return fallback;
-  }
-  try {
-    return JSON.parse(content.replace(/^\uFEFF/, ''));
-  } catch {
-    setAside(key);
-    return fallback;
+    const stat = fstatSync(fd);
+    if (!stat.isFile()) throw new Error('not a file');
+    // Past the longest string the engine can hold, the file can't be JSON we wrote.
+    if (stat.size > MAX_STRING_LENGTH) throw new Error('too big');
+    return utf8.decode(readFileSync(fd));
+  } finally {
+    closeSync(fd);
   }
 }
 
-/** Writes a value whole: to a temporary file beside the key's file, then moved over it. Throws on failure. */
-export function write(key: string, value: unknown): void {
-  const text = JSON.stringify(value, null, 2);
+/**
+ * The parsed content of a key's file; the fallback when it is missing. A file that exists but
+ * can't be used (no access, a folder in its place, too big, not UTF-8 or JSON, nested deeper than
+ * any record of ours, or not of the shape `isValid` asks for) gives the fallback too, and is moved
+ * aside (or, when it can't be moved, never saved over) with a notice for the window.
+ */
+export function read<T>(key: string, fallback: T, isValid: (value: unknown) => boolean = () => true): T {
+  // Without a data folder (a service used on its own) there is nothing saved to read.
+  if (!config.dataDir) return fallback;
+  let value: unknown;
+  try {
+    value = JSON.parse(readText(fileOf(key)).replace(/^\uFEFF/, ''));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') setAside(key);
+    return fallback;
+  }
+  if (tooDeep(value) || !isValid(value)) {
+    setAside(key);
+    return fallback;
+  }
+  return value as T;
+}
+
+/**
+ * Writes a value whole: to a temporary file beside the key's file, then moved over it. Throws on
+ * failure. Indented by two spaces unless `compact`.
+ */
+export function write(key: string, value: unknown, options: { compact?: boolean } = {}): void {
+  if (tooDeep(value)) throw new Error('The data is nested deeper than any of Quorvel’s records can be.');
+  const text = JSON.stringify(value, null, options.compact ? undefined : 2);
   if (text === undefined) throw new TypeError(`Nothing to save under ${key}.`);
   mkdirSync(dir(), { recursive: true });
   const file = fileOf(key);
@@ -220,14 +270,23 @@ export function write(key: string, value: unknown): void {
   }
 }
 
-function readList<T>(key: string): T[] {
-  const value = read<unknown>(key, []);
-  return Array.isArray(value) ? value : [];
+/** Keeps the entries that pass; when any was left out, the whole file is kept as a copy first. */
+function keepEntries<T>(key: string, entries: unknown[], usable: (entry: unknown) => boolean): T[] {
+  const kept = entries.filter(usable);
+  if (kept.length < entries.length) copyAside(key);
+  return kept as T[];
 }
 
+/** A list of records; a file holding anything else is set aside, entries that aren't records left out. */
+function readList<T>(key: string): T[] {
+  return keepEntries<T>(key, read<unknown[]>(key, [], Array.isArray), isRecord);
+}
+
+/** A map of text values by key; a file holding anything else is set aside, other values left out. */
 function readMap(key: string): Record<string, string> {
-  const value = read<unknown>(key, {});
-  return isRecord(value) ? (value as Record<string, string>) : {};
+  const map = read<Record<string, unknown>>(key, {}, isRecord);
+  const keys = keepEntries<string>(key, Object.keys(map), (k) => typeof map[k as string] === 'string');
+  return Object.fromEntries(keys.map((k) => [k, map[k] as string]));
 }
 
 export function sessions(): Session[] {
@@ -239,8 +298,15 @@ export function saveSessions(list: Session[]): void {
 }
 
 export function commands(): CommandsRecord {
-  const value = read<unknown>('commands', undefined);
-  return isRecord(value) ? (value as unknown as CommandsRecord) : { groups: ['General'], commands: [] };
+  const isCommands = (v: unknown) => isRecord(v) && Array.isArray(v.groups ?? []) && Array.isArray(v.commands ?? []);
+  const value = read<Record<string, unknown> | undefined>('commands', undefined, isCommands);
+  if (!value) return { groups: ['General'], commands: [] };
+  const groups = (value.groups ?? []) as unknown[];
+  const list = (value.commands ?? []) as unknown[];
+  const keptGroups = groups.filter((g): g is string => typeof g === 'string');
+  const keptCommands = list.filter(isRecord) as unknown as Command[];
+  if (keptGroups.length < groups.length || keptCommands.length < list.length) copyAside('commands');
+  return { ...value, groups: keptGroups, commands: keptCommands };
 }
 
 export function saveCommands(record: CommandsRecord): void {
@@ -257,9 +323,15 @@ export function saveButtonBars(list: unknown[]): void {
 
 /** The settings as saved, over the defaults; read from the file on every call. */
 export function settings(): SettingsRecord {
-  const saved = read<unknown>('settings', undefined);
-  if (!isRecord(saved)) return { ...DEFAULT_SETTINGS };
+  const saved = read<Record<string, unknown> | undefined>('settings', undefined, isRecord);
+  if (!saved) return { ...DEFAULT_SETTINGS };
   const record: SettingsRecord = { ...DEFAULT_SETTINGS, ...saved };
+  // A default key of the wrong kind takes its default (breakTimePresets is null or a list).
+  for (const [key, fallback] of Object.entries(DEFAULT_SETTINGS)) {
+    const value = record[key];
+    const fits = fallback === null ? value === null || Array.isArray(value) : typeof value === typeof fallback;
+    if (!fits) (record as Record<string, unknown>)[key] = fallback;
+  }
   // Files of older versions without a scheme of their own had this one as the default.
   if (saved.defaultTheme == null || saved.defaultTheme === '') record.defaultTheme = OLDER_DEFAULT_THEME;
   return record;
@@ -305,15 +377,30 @@ export function canStoreSecrets(): boolean {
   return config.encryption.isAvailable();
 }
 
-/** A saved secret in plain text; undefined when there is none or it cannot be decrypted here. */
-export function getSecret(key: string): string | undefined {
-  const sealed = secrets()[key];
-  if (typeof sealed !== 'string' || !config.encryption.isAvailable()) return undefined;
+/** A text sealed with the user-bound encryption, as Base64; null when it can't be encrypted here. */
+export function sealForUser(text: string): string | null {
+  if (!config.encryption.isAvailable()) return null;
+  try {
+    return config.encryption.encrypt(text).toString('base64');
+  } catch {
+    return null;
+  }
+}
+
+/** The text of `sealForUser`'s Base64 form; null when it can't be decrypted here. */
+export function openForUser(sealed: string): string | null {
+  if (!config.encryption.isAvailable()) return null;
   try {
     return config.encryption.decrypt(Buffer.from(sealed, 'base64'));
   } catch {
-    return undefined;
+    return null;
   }
+}
+
+/** A saved secret in plain text; undefined when there is none or it cannot be decrypted here. */
+export function getSecret(key: string): string | undefined {
+  const sealed = secrets()[key];
+  return typeof sealed === 'string' ? (openForUser(sealed) ?? undefined) : undefined;
 }
 
 /**
@@ -326,12 +413,9 @@ export function setSecret(key: string, value: string | null | undefined): boolea
   if (value == null || value === '') {
     delete map[key];
   } else {
-    if (!config.encryption.isAvailable()) return false;
-    try {
-      map[key] = config.encryption.encrypt(value).toString('base64');
-    } catch {
-      return false;
-    }
+    const sealed = sealForUser(value);
+    if (sealed === null) return false;
+    map[key] = sealed;
   }
   write('secrets', map);
   return true;

@@ -13,15 +13,14 @@ export interface AnsibleHost {
   /** The saved sessions, in saved order. */
   sessions(): readonly Session[];
   open(session: Session): unknown;
-  /** Run on Many with these sessions ticked, or null while that feature isn't in this build. */
-  runMany(): ((ids: string[]) => void) | null;
+  /** Run on Many with these sessions ticked (or the notice that this build lacks it). */
+  runMany(ids: string[]): void;
   copy(text: string): void;
   /** The import engine, which reads recaps and writes inventories. */
   engine(): Pick<typeof QuorvelImport, 'ansibleRecap' | 'toInventory'>;
 }
 
 const TITLE = 'Ansible';
-const NOT_AVAILABLE = 'This feature isn’t available in this version of Quorvel.';
 
 let host: AnsibleHost | null = null;
 
@@ -99,12 +98,7 @@ async function failedHosts(): Promise<void> {
     return;
   }
   if (action === 'run') {
-    const runMany = window.runMany();
-    if (!runMany) {
-      U.toast(NOT_AVAILABLE);
-      return;
-    }
-    runMany(matched.map((s) => s.id));
+    window.runMany(matched.map((s) => s.id));
   } else {
     for (const session of matched) void window.open(session);
   }

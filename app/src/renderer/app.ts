@@ -9,9 +9,10 @@ import './tab.css';
 import './waitclock.css';
 import './sessions.css';
 import './editor.css';
+import './terminal-font.css';
 import { Ansible } from './ansible.ts';
 import { App } from './app-shell.ts';
-import { Commands } from './commands/index.ts';
+import './commands/index.ts';
 import './cheatsheets/index.ts';
 import './compose/index.ts';
 import { definePageGlobal, features, install } from './features.ts';
@@ -22,10 +23,16 @@ import type { AlgorithmLists } from './editor/host.ts';
 import { Sessions } from './sessions.ts';
 import { Share } from './share.ts';
 import './compare/index.ts';
+import './files/index.ts';
 import './importers/index.ts';
+import './importer/index.ts';
 import './monitor/index.ts';
+import './network/index.ts';
+import './runmany/index.ts';
+import './servers/index.ts';
 import './terminal-tabs.ts';
 import { U } from './u.ts';
+import { withFeature } from './unavailable.ts';
 import './updater/index.ts';
 import './web/index.ts';
 import { createWaitClock } from './waitclock-view.ts';
@@ -33,8 +40,6 @@ import { createWaitClock } from './waitclock-view.ts';
 definePageGlobal('App', () => App);
 install('U', U);
 install('Models', Models);
-// Until the Commands panel registers it, the sending members are reached by name only.
-definePageGlobal('Commands', () => Commands);
 
 Share.use({ qv, settings: () => App.settings, saveSettings: App.saveSettings, tabs: () => App.tabs });
 install('Share', Share);
@@ -43,10 +48,7 @@ Ansible.use({
   activeTab: () => App.activeTab(),
   sessions: () => App.data.sessions,
   open: (session) => App.open(session),
-  runMany: () => {
-    const runMany = features.RunMany;
-    return runMany ? (ids) => runMany.open(ids) : null;
-  },
+  runMany: (ids) => withFeature('RunMany', (runMany) => runMany.open(ids)),
   copy: (text) => qv.clipboard.write(text),
   engine: () => features.QuorvelImport!,
 });

@@ -165,19 +165,57 @@ export function uuid(): string {
   return crypto.randomUUID().toUpperCase();
 }
 
+/** Deeper than any record of ours can be: a damaged or planted file. */
+export const MAX_DEPTH = 32;
+
+/** Whether arrays and records nest deeper than `limit` levels; checked without recursion. */
+export function tooDeep(value: unknown, limit = MAX_DEPTH): boolean {
+  const stack: Array<[unknown, number]> = [[value, 1]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth > limit) return true;
+    for (const child of Object.values(item)) if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Lays the own keys of `source` over `target`, leaving out absent values and unsafe keys. */
-function layOver<T extends object>(target: T, source: unknown): T {
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  return Array.isArray(value) ? 'array' : typeof value;
+}
+
+/** Whether a value from a file may stand where `fallback` is: of its kind, a number finite and
+ *  an id a text that isn't empty. */
+function fitsKind(key: string, fallback: unknown, value: unknown): boolean {
+  if (kindOf(fallback) !== kindOf(value)) return false;
+  if (typeof value === 'number') return Number.isFinite(value);
+  return key !== 'id' || value !== '';
+}
+
+/**
+ * Lays the own keys of `source` over `target`, leaving out absent values and unsafe keys. With
+ * `sameKinds` (records from files), a value whose kind differs from the target's own value of that
+ * key is left out too, so the default stays; keys the target lacks pass as they are.
+ */
+function layOver<T extends object>(target: T, source: unknown, sameKinds = false): T {
   if (!isRecord(source)) return target;
   const into = target as Record<string, unknown>;
   for (const key of Object.keys(source)) {
     if (UNSAFE_KEYS.has(key) || source[key] === undefined) continue;
+    if (sameKinds && key in into && !fitsKind(key, into[key], source[key])) continue;
     into[key] = source[key];
   }
   return target;
+}
+
+/** A record read from a file laid over a new one: values of another kind than the new one's stay out. */
+export function fromFile<T extends object>(fresh: T, stored: unknown): T {
+  return layOver(fresh, stored, true);
 }
 
 function text(value: unknown): string {
@@ -250,7 +288,10 @@ function newSession(fields?: Partial<Session>): Session {
     sftpLocalPath: '',
     logTimestamps: false,
   };
-  return layOver(session, fields);
+  layOver(session, fields);
+  // A protocol given without a port gets that protocol's own.
+  if (typeof fields?.port !== 'number') session.port = proto(session.proto).port;
+  return session;
 }
 
 /** Completes a session record from a file, an import or another window; the record is not changed. */
@@ -258,11 +299,12 @@ function normalize(record: unknown): Session {
   const given = isRecord(record) ? record : {};
   const session = newSession() as Session & { webAddress?: unknown };
   const defaults = SUB_RECORDS.map((key) => session[key]);
-  layOver(session, given);
+  layOver(session, given, true);
   SUB_RECORDS.forEach((key, i) => {
-    (session as unknown as Record<string, unknown>)[key] = layOver({ ...defaults[i] }, given[key]);
+    (session as unknown as Record<string, unknown>)[key] = layOver({ ...defaults[i] }, given[key], true);
   });
   if (!PROTOCOLS.some((p) => p.id === session.proto)) session.proto = 'ssh';
+  if (typeof given.port !== 'number') session.port = proto(session.proto).port;
   if (!Array.isArray(session.webAddresses)) session.webAddresses = [];
   if (session.webAddresses.length === 0 && typeof given.webAddress === 'string' && given.webAddress !== '') {
     session.webAddresses = [given.webAddress];
@@ -393,15 +435,13 @@ function parseQuick(value: string, protocol: string = 'ssh'): Session {
     username = rest.slice(0, at);
     rest = rest.slice(at + 1);
   }
+  // "[address]" without a port stays whole; the connection takes the address out of the brackets.
   let host = rest;
   let port = proto(id).port;
   const withPort = /^\[([^\]]*)\]:(\d+)$/.exec(rest) ?? /^([^:]*):(\d+)$/.exec(rest);
-  const bracketed = /^\[([^\]]*)\]$/.exec(rest);
   if (withPort) {
     host = withPort[1];
     port = Number(withPort[2]);
-  } else if (bracketed) {
-    host = bracketed[1];
   }
   return newSession({ name: host, host, proto: id, port, username, folder: '' });
 }
@@ -431,10 +471,15 @@ function newCommand(fields?: Partial<Command>): Command {
   );
 }
 
+/** Whether a command runs as steps rather than typing its text. */
+function isStepCommand(command: Pick<Command, 'useSteps' | 'steps'>): boolean {
+  return command.useSteps === true && Array.isArray(command.steps) && command.steps.length > 0;
+}
+
 function commandLabel(c: Command): string {
   const name = text(c.name).trim();
   if (name) return name;
-  if (c.useSteps && Array.isArray(c.steps) && c.steps.length > 0) {
+  if (isStepCommand(c)) {
     const sent = c.steps.map((s) => text(s?.send)).filter((s) => s !== '');
     return sent.length > 0 ? sent.join(' → ') : 'Steps';
   }
@@ -486,6 +531,7 @@ export const Models = Object.freeze({
   newCommand,
   newStep,
   commandLabel,
+  isStepCommand,
   groupParts,
   normGroup,
   inGroup,

@@ -2,8 +2,17 @@
 // Members the page uses are typed here; add a member's type where a feature starts to use it.
 import type { AskFields } from '../main/connections/connection.ts';
 import type { MenuState } from '../main/menu.ts';
+import type { RunFile, RunSaveAnswer } from '../main/runmany/save.ts';
+import type { ServersAnswer, ServersState } from '../main/servers/config.ts';
 import type { ShareBridge } from './sharelog.ts';
 import type { FileSessionOpened, Transferred, TransferJob } from '../main/sftp/types.ts';
+import type { CheckResult } from '../main/monitor/check.ts';
+import type { Listening, StartAnswer } from '../main/monitor/receiver.ts';
+import type { NetworkBridge } from './network/network.ts';
+import type { FoundPlaces } from '../main/importer/find.ts';
+import type { NetboxAnswer, NetboxRequest } from '../main/importer/netbox.ts';
+import type { PuttyAnswer } from '../main/importer/puttyRegistry.ts';
+import type { TextFile } from './importers/result.ts';
 
 /** The answer of a request that can fail. */
 export interface Outcome {
@@ -33,6 +42,18 @@ export interface ConnBridge {
   onSavedPassword: Subscribe<{ tabId: string; sessionId: string }>;
 }
 
+/** The built-in servers: the state, the changes (each answers `ok`, the state and an `error`), and their events. */
+export interface ServersBridge {
+  state(): Promise<ServersState>;
+  save(config: unknown): Promise<ServersAnswer>;
+  ftpStart(): Promise<ServersAnswer>;
+  ftpStop(): Promise<ServersAnswer>;
+  tftpStart(): Promise<ServersAnswer>;
+  tftpStop(): Promise<ServersAnswer>;
+  onLog: Subscribe<string>;
+  onState: Subscribe<ServersState>;
+}
+
 /** A tab's file session: opening it, its operations (each answers its value or {error}) and its events. */
 export interface SftpBridge {
   open(tabId: string, session: unknown): Promise<FileSessionOpened>;
@@ -42,6 +63,36 @@ export interface SftpBridge {
   onProgress: Subscribe<{ tabId: string; jobs: TransferJob[] }>;
   onTransferred: Subscribe<{ tabId: string } & Transferred>;
   onExit: Subscribe<{ tabId: string; reason: string }>;
+}
+
+/** Monitoring in the main process: the role, checks, the syslog receiver of the role's window and
+ *  the day files. */
+export interface MonitorBridge {
+  /** Whether this window runs monitoring after the call. */
+  claim(): Promise<boolean>;
+  check(request: { host: string; port: number; timeoutMs: number }): Promise<CheckResult>;
+  syslogStart(request: { port: number; useTcp: boolean; tcp: boolean }): Promise<StartAnswer>;
+  syslogStop(): Promise<boolean>;
+  syslogState(): Promise<Listening | null>;
+  /** The folder of a kind's day files, made when missing. */
+  folder(kind: 'Syslog' | 'Alarms'): Promise<string>;
+  log(kind: 'Syslog' | 'Alarms', lines: string[]): void;
+  onSyslog: Subscribe<{ text: string; from: string }>;
+}
+
+/** The main-process half of importing; a request that fails outright rejects with its reason. */
+export interface ImporterBridge {
+  /** Where other programs keep their settings on this PC. */
+  find(): Promise<FoundPlaces>;
+  /** The files of these paths, a folder's importable files inside it; files left out carry `skipped`. */
+  read(paths: string[]): Promise<TextFile[]>;
+  /** The open dialog (several files, or one folder) and what was chosen, read; null when cancelled. */
+  pick(folder: boolean): Promise<TextFile[] | null>;
+  /** PuTTY's saved sessions from the registry. */
+  putty(): Promise<PuttyAnswer>;
+  /** Copies the saved data aside before an import: the new copy folder's path. */
+  backup(): Promise<string>;
+  netbox(request: NetboxRequest): Promise<NetboxAnswer>;
 }
 
 /** A question of a connection or file session to the window that owns its tab; answered by id. */
@@ -115,6 +166,9 @@ export interface Bridge extends ShareBridge {
   save: Record<CollectionName | 'settings', (value: unknown) => void>;
   conn: ConnBridge;
   sftp: SftpBridge;
+  servers: ServersBridge;
+  monitor: MonitorBridge;
+  network: NetworkBridge;
   clipboard: { write(text: string): void; read(): Promise<string> };
   /** The starter highlight words. */
   keywords(): Promise<unknown>;
@@ -125,6 +179,8 @@ export interface Bridge extends ShareBridge {
   serialPorts(): Promise<SerialPortEntry[]>;
   /** The system's open dialog: null when cancelled, else the chosen path (and its text when read). */
   openDialog(options: OpenDialogRequest): Promise<{ file: string; text?: string } | null>;
+  /** Writes a Run on Many run's files into a new results folder. */
+  runSave(files: RunFile[]): Promise<RunSaveAnswer>;
   /** Shows a save dialog and writes the text to the chosen file: its path, or null when cancelled. */
   saveDialog(request: SaveDialogRequest): Promise<string | null>;
   /** Opens a web address in the system's browser; nothing else is opened. */
@@ -133,6 +189,7 @@ export interface Bridge extends ShareBridge {
   newWindow(session: unknown): void;
   menuState(report: MenuState): void;
   reply(id: number, answer: unknown): void;
+  importer: ImporterBridge;
   /** The hosts of the user's SSH client configuration; null when it can't be read. */
   readSshConfig(): Promise<SshConfigHost[] | null | Outcome>;
   onAsk: Subscribe<AskRequest>;
@@ -143,6 +200,8 @@ export interface Bridge extends ShareBridge {
   web: WebBridge;
   /** A sentence about saved data (a file that couldn't be read was kept aside). */
   onNotice: Subscribe<string>;
+  /** A sentence about something the main process couldn't do for this window (an opener, the clipboard). */
+  onServiceFailed: Subscribe<{ text: string }>;
   /** The cheat sheets: the saved list (the starter sheets while none is saved), the starter sheets,
    *  and saving the whole list. */
   cheats: { load(): Promise<unknown>; starters(): Promise<unknown>; save(list: unknown[]): void };

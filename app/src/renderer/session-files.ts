@@ -1,6 +1,6 @@
 // Writing the sessions export file and reading one back into the list.
 import { qv } from './qv.ts';
-import { EXPORT_NAME, exportText, readSessionsFile } from './session-export.ts';
+import { EXPORT_NAME, exportText, loweredText, readSessionsFile } from './session-export.ts';
 import { render } from './sessions-panel.ts';
 import { list, saveList } from './sessions-state.ts';
 import { U } from './u.ts';
@@ -48,4 +48,5 @@ export async function importSessions(): Promise<void> {
   render();
   const n = read.sessions.length;
   U.toast(n === 1 ? 'Imported 1 session.' : `Imported ${n} sessions.`);
+  if (read.lowered.length > 0) await U.alert('Import Sessions', loweredText(read.lowered));
 }

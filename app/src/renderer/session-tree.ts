@@ -13,16 +13,33 @@ export function text(value: unknown): string {
   return typeof value === 'string' ? value : value == null ? '' : String(value);
 }
 
+/** Answers kept by their question: a big tree asks about the same few folders many times. Cleared
+ *  when it holds many, so folders renamed away don't pile up. */
+function remembered<T>(work: (key: string) => T): (key: string) => T {
+  const known = new Map<string, T>();
+  return (key) => {
+    let answer = known.get(key);
+    if (answer === undefined) {
+      if (known.size > 50_000) known.clear();
+      answer = work(key);
+      known.set(key, answer);
+    }
+    return answer;
+  };
+}
+
+const normalFolder = remembered((path) => Models.normGroup(path));
+
 /** A session's folder in normal form; "" is the top level. */
 export function folderOf(s: Session): string {
-  return Models.normGroup(text(s.folder));
+  return normalFolder(text(s.folder));
 }
 
 /** The path and every path above it, shortest first: A/B/C gives A, A/B and A/B/C. */
-export function prefixes(path: string): string[] {
+export const prefixes: (path: string) => readonly string[] = remembered((path) => {
   const parts = Models.groupParts(path);
   return parts.map((_, i) => parts.slice(0, i + 1).join('/'));
-}
+});
 
 /** The path without its last part; "" for a top-level folder. */
 export function parentPath(path: string): string {
@@ -54,12 +71,21 @@ export function matches(s: Session, filter: string): boolean {
 /** Every folder path: the stored empty folders and the folders of the sessions, each with the
  *  folders above it, sorted. */
 export function allFolders(sessions: readonly Session[], stored: unknown): string[] {
+  const paths = new Set<string>(Array.isArray(stored) ? stored.map(text) : []);
+  for (const s of sessions) paths.add(folderOf(s));
   const found = new Set<string>();
-  const storedPaths = Array.isArray(stored) ? stored : [];
-  for (const path of [...storedPaths.map(text), ...sessions.map(folderOf)]) {
-    for (const p of prefixes(path)) found.add(p);
-  }
-  return [...found].sort(FOLDER_ORDER.compare);
+  for (const path of paths) for (const p of prefixes(path)) found.add(p);
+  return sortedFolders(found);
+}
+
+/** The last folder list sorted: a tree redrawn with the same folders sorts nothing again. */
+let lastSorted: { set: Set<string>; list: string[] } = { set: new Set(), list: [] };
+
+function sortedFolders(found: Set<string>): string[] {
+  const last = lastSorted;
+  if (found.size === last.set.size && [...found].every((f) => last.set.has(f))) return [...last.list];
+  lastSorted = { set: found, list: [...found].sort(FOLDER_ORDER.compare) };
+  return [...lastSorted.list];
 }
 
 /** The folders of the shown sessions in order of first appearance, each after the folders above it. */
@@ -69,14 +95,41 @@ export function shownFolders(shown: readonly Session[]): string[] {
   return [...found];
 }
 
-/** The folders right inside the level, in the folder list's order. */
-export function childFolders(folders: readonly string[], level: string): string[] {
-  return folders.filter((f) => parentPath(f) === level);
+/** The tree of one redraw, grouped once: the folders right inside each level (in the folder list's
+ *  order), the sessions right inside each folder (in list order), and the number of sessions in each
+ *  folder and below it. */
+export interface GroupedTree {
+  children: Map<string, string[]>;
+  sessionsIn: Map<string, Session[]>;
+  counts: Map<string, number>;
 }
 
-/** The number of sessions in the folder and below it. */
-export function countIn(shown: readonly Session[], folder: string): number {
-  return shown.filter((s) => liesIn(s, folder)).length;
+export function groupTree(shown: readonly Session[], folders: readonly string[]): GroupedTree {
+  const children = new Map<string, string[]>();
+  for (const folder of folders) {
+    // The folder list holds paths in normal form: the parent is all before the last "/".
+    const parent = folder.slice(0, Math.max(0, folder.lastIndexOf('/')));
+    const list = children.get(parent);
+    if (list) list.push(folder);
+    else children.set(parent, [folder]);
+  }
+  const sessionsIn = new Map<string, Session[]>();
+  for (const s of shown) {
+    const folder = folderOf(s);
+    const list = sessionsIn.get(folder);
+    if (list) list.push(s);
+    else sessionsIn.set(folder, [s]);
+  }
+  // A folder's count: its own sessions and those of the folders inside it, each level added once.
+  const counts = new Map<string, number>();
+  const count = (folder: string): number => {
+    let n = sessionsIn.get(folder)?.length ?? 0;
+    for (const child of children.get(folder) ?? []) n += count(child);
+    counts.set(folder, n);
+    return n;
+  };
+  for (const top of children.get('') ?? []) count(top);
+  return { children, sessionsIn, counts };
 }
 
 /** The ids a drag carries: its "text/session" value split on ",". */

@@ -3,7 +3,9 @@
 // dragging sessions reorders the list or moves them into folders.
 import { App } from './app-shell.ts';
 import { features } from './features.ts';
+import { labelText } from './label-text.ts';
 import { Models, type Session } from './models.ts';
+import { RowWindow, type RowSpec } from './row-window.ts';
 import { create, edit, folderMenu, newFolder, sessionMenu, webPageMenu } from './session-menus.ts';
 import { importSessions } from './session-files.ts';
 import * as Tree from './session-tree.ts';
@@ -29,6 +31,12 @@ const NEUTRAL_COLOUR = '#8e8e93';
 
 /** The tree element of the panel drawn last. */
 let treeEl: HTMLElement | null = null;
+/** The tree's rows drawn only where they show, when it has too many to draw them all. */
+let treeWindow: RowWindow | null = null;
+/** Every row is drawn up to this many; a longer tree draws the rows in view. */
+const ALL_ROWS_UP_TO = 1500;
+/** The session ids of the tree's rows in their order, pinned rows first, for range selection. */
+let shownOrder: string[] = [];
 
 const isCompact = (): boolean => App.settings.compactSessions !== false;
 
@@ -112,34 +120,40 @@ export function renderTree(): void {
     saveList();
   }
   const filter = panel.filter;
-  const shown = sessions.filter((s) => Tree.matches(s, filter));
+  const shown = filter ? sessions.filter((s) => Tree.matches(s, filter)) : sessions;
   const folders = filter ? Tree.shownFolders(shown) : Tree.allFolders(sessions, App.settings.folders);
-  const byFolder = new Map<string, Session[]>();
-  for (const s of shown) {
-    const folder = Tree.folderOf(s);
-    byFolder.set(folder, [...(byFolder.get(folder) ?? []), s]);
-  }
-  const expanded = settingList('webExpanded');
-  const rows: Node[] = [];
+  const { children, sessionsIn, counts } = Tree.groupTree(shown, folders);
+  const expanded = new Set(settingList('webExpanded'));
+  const rows: RowSpec[] = [];
+  const order: string[] = [];
 
   const drawLevel = (level: string, depth: number): void => {
-    for (const folder of Tree.childFolders(folders, level)) {
+    for (const folder of children.get(level) ?? []) {
       const open = filter !== '' || !panel.collapsed.has(folder);
-      rows.push(folderRow(folder, depth, open, Tree.countIn(shown, folder)));
+      rows.push({ kind: 'folder', make: () => folderRow(folder, depth, open, counts.get(folder) ?? 0) });
       if (open) drawLevel(folder, depth + 1);
     }
-    for (const s of byFolder.get(level) ?? []) {
-      rows.push(sessionRow(s, depth, false));
-      if (Tree.hasWebList(s) && expanded.includes(s.id)) {
-        for (const address of Tree.webRowAddresses(s)) rows.push(webRow(s, address, depth));
+    for (const s of sessionsIn.get(level) ?? []) {
+      rows.push({ kind: 'session', make: () => sessionRow(s, depth, false) });
+      order.push(s.id);
+      if (expanded.has(s.id) && Tree.hasWebList(s)) {
+        for (const address of Tree.webRowAddresses(s)) rows.push({ kind: 'web', make: () => webRow(s, address, depth) });
       }
     }
   };
 
-  if (!filter) rows.push(...pinnedSections(sessions));
   drawLevel('', 0);
-  tree.replaceChildren(...rows);
-  markActive();
+  const pinned = filter ? [] : pinnedSections(sessions);
+  shownOrder = [...new Set([...pinned.flatMap(sessionIdsIn), ...order])];
+  treeWindow?.stop();
+  treeWindow = null;
+  if (rows.length <= ALL_ROWS_UP_TO) {
+    tree.replaceChildren(...pinned, ...rows.map((row) => row.make()));
+  } else {
+    treeWindow = new RowWindow(tree, rows);
+    tree.replaceChildren(...pinned, treeWindow.el);
+    treeWindow.start();
+  }
   if (sessions.length === 0) {
     tree.append(
       U.h(
@@ -245,7 +259,7 @@ function liveDot(state: 'on' | 'off'): HTMLElement {
 
 function tooltip(s: Session): string {
   const notes = Tree.text(s.notes);
-  return [Tree.text(s.name), `${Models.proto(s.proto).label} · ${Models.subtitle(s)}`, notes || null, 'Double-click to connect'].filter((l) => l !== null).join('\n');
+  return [labelText(Tree.text(s.name)), `${Models.proto(s.proto).label} · ${Models.subtitle(s)}`, notes || null, 'Double-click to connect'].filter((l) => l !== null).join('\n');
 }
 
 function webTwisty(s: Session, indent: number): HTMLElement {
@@ -278,7 +292,7 @@ function sessionRow(s: Session, depth: number, pinned: boolean): HTMLElement {
   const indent = compact ? 12 + 12 * depth : 24 + 14 * depth;
   const watched = features.Monitor?.isWatched(s.id) === true;
   const live = Tree.liveState(App.tabs, s.id);
-  const name = U.h('span.qv-session-name', Tree.text(s.name));
+  const name = U.h('span.qv-session-name', labelText(Tree.text(s.name)));
   const row: HTMLElement = U.h(
     'div',
     {
@@ -286,6 +300,7 @@ function sessionRow(s: Session, depth: number, pinned: boolean): HTMLElement {
       role: 'treeitem',
       'aria-level': depth + 1,
       'aria-selected': String(Tree.isSelected(panel.selection, s.id)),
+      'aria-current': s.id === App.activeTab()?.session.id ? 'true' : null,
       'data-session-id': s.id,
       'data-pinned': pinned ? 'true' : null,
       tabindex: 0,
@@ -373,21 +388,30 @@ function webRow(s: Session, address: string, depth: number): HTMLElement {
   return row;
 }
 
+function sessionIdsIn(el: HTMLElement): string[] {
+  return [...el.querySelectorAll<HTMLElement>('[data-session-id]')].map((row) => row.dataset.sessionId ?? '');
+}
+
 function sessionRows(): HTMLElement[] {
   return treeEl ? [...treeEl.querySelectorAll<HTMLElement>('[data-session-id]')] : [];
 }
 
 /** A click on a session row, done in place so both clicks of a double-click reach the same row. */
 function select(id: string, keys: Tree.Modifiers): void {
-  const order = [...new Set(sessionRows().map((row) => row.dataset.sessionId ?? ''))];
-  panel.selection = Tree.clickSelect(panel.selection, order, id, keys);
+  panel.selection = Tree.clickSelect(panel.selection, shownOrder, id, keys);
   for (const row of sessionRows()) row.setAttribute('aria-selected', String(Tree.isSelected(panel.selection, row.dataset.sessionId ?? '')));
 }
 
-/** Marks the rows of the active tab's session and sets each row's live dot, in place. */
+/** Marks the rows of the active tab's session and sets each row's live dot, in place: only rows
+ *  marked now or of an open tab's session can change. */
 export function markActive(): void {
+  if (!treeEl) return;
   const activeId = App.activeTab()?.session.id;
-  for (const row of sessionRows()) {
+  const rows = new Set(treeEl.querySelectorAll<HTMLElement>('[data-session-id][aria-current], [data-session-id]:has(> [data-live])'));
+  for (const tab of App.tabs) {
+    for (const row of treeEl.querySelectorAll<HTMLElement>(`[data-session-id="${CSS.escape(tab.session.id)}"]`)) rows.add(row);
+  }
+  for (const row of rows) {
     const id = row.dataset.sessionId ?? '';
     if (id === activeId) row.setAttribute('aria-current', 'true');
     else row.removeAttribute('aria-current');

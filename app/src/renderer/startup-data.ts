@@ -2,7 +2,7 @@
 // of old stored values. Pure: each step changes the records in place and tells whether it did.
 import type { SettingsRecord } from '../main/store.ts';
 import type { AppData, ButtonBar } from './app-state.ts';
-import { Models, uuid, type Command, type Session } from './models.ts';
+import { fromFile, Models, uuid, type Command, type Session } from './models.ts';
 import type { LoadedData } from './qv.ts';
 import { QV_THEMES, type ColorScheme } from './themes.ts';
 
@@ -19,10 +19,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Completes a stored command and its steps; missing ids are made new. */
+/** Completes a stored command and its steps: every field of its kind (its default otherwise), an id
+ *  that is no text made new, step entries that are no records dropped. */
 export function completeCommand(stored: unknown): Command {
-  const command = Models.newCommand(isRecord(stored) ? (stored as Partial<Command>) : {});
-  command.steps = list(command.steps).map((step) => Models.newStep(isRecord(step) ? step : {}));
+  const command = fromFile(Models.newCommand(), stored);
+  command.steps = list(command.steps).filter(isRecord).map((step) => fromFile(Models.newStep(), step));
   return command;
 }
 
@@ -35,7 +36,7 @@ export function completeCommands(stored: unknown): AppData['commands'] {
 /** The collections of the page from what the main process loaded; missing ones count as empty. */
 export function buildData(loaded: LoadedData): AppData {
   return {
-    sessions: list(loaded.sessions).map((s) => Models.normalize(s)),
+    sessions: list(loaded.sessions).filter(isRecord).map((s) => Models.normalize(s)),
     commands: completeCommands(loaded.commands),
     customThemes: takeThemes(loaded.customThemes),
     history: list(loaded.history),

@@ -8,8 +8,10 @@ import { SearchAddon } from '@xterm/addon-search';
 import { WebLinksAddon } from '@xterm/addon-web-links';
 import { FindBar, HIGHLIGHT_LIMIT } from './find-bar.ts';
 import { Highlight, KeywordStream, type HighlightSettings } from './keywords.ts';
+import { labelText } from './label-text.ts';
 import { Models, type Command, type Session, type Step } from './models.ts';
 import { qv } from './qv.ts';
+import { isSecretPrompt } from './secret-prompt.ts';
 import type { StepRunner } from './tab-interface.ts';
 import { terminalTheme, type ColorScheme } from './themes.ts';
 import { U, type MenuEntry } from './u.ts';
@@ -73,9 +75,10 @@ export const FONT_FALLBACK = "'Cascadia Mono', 'Cascadia Code', Consolas, 'Couri
 const ACK_SIZE = 5000;
 
 const DEFAULT_SCROLLBACK = 10000;
+/** Room between the find bar and the view under it. */
+const FIND_BAR_GAP = 4;
 const LOGON_STEP_TIMEOUT_S = 20;
 const FIT_WIDTH_ROUNDS = 3;
-const PASSWORD_PROMPT = /(?:password|passphrase|passcode)[^:]*:$/i;
 const PASSWORD_PLACEHOLDER = '{password}';
 /** The markers of a bracketed paste, which the view puts around pasted text when the remote asks. */
 const PASTE_MARKERS = /\x1b\[20[01]~/g;
@@ -179,8 +182,13 @@ export class Tab {
       rightClickSelectsWord: false,
       macOptionIsMeta: true,
       allowProposedApi: true,
-      // Links the remote program marks (OSC 8) follow the same rule as web addresses in the text.
-      linkHandler: { activate: (event, uri) => this.openLink(event, uri) },
+      // Links the remote program marks (OSC 8) follow the same rule as web addresses in the text;
+      // their target, which the text need not show, is shown while the pointer is on them.
+      linkHandler: {
+        activate: (event, uri) => this.openLink(event, uri),
+        hover: (_event, uri) => this.showLinkTarget(uri),
+        leave: () => this.showLinkTarget(''),
+      },
     });
     this.term.loadAddon(this.fitter);
     this.term.loadAddon(this.search);
@@ -194,8 +202,9 @@ export class Tab {
       if (this.host.settings.copyOnSelect && this.term.hasSelection()) qv.clipboard.write(this.term.getSelection());
     });
     this.term.onTitleChange((title) => {
-      if (!title.trim()) return;
-      this.remoteTitle = title.trim();
+      const shown = labelText(title).trim();
+      if (!shown) return;
+      this.remoteTitle = shown;
       this.host.renderTabs();
     });
     this.term.attachCustomKeyEventHandler((e) => this.keyHandler(e));
@@ -267,7 +276,7 @@ export class Tab {
   }
 
   get label(): string {
-    return this.customLabel || this.session.name || this.remoteTitle || Models.subtitle(this.session) || 'Session';
+    return labelText(this.customLabel || this.session.name || this.remoteTitle || Models.subtitle(this.session) || 'Session');
   }
 
   // Connection
@@ -276,7 +285,7 @@ export class Tab {
   async connect(): Promise<void> {
     if (this.state === 'connecting' || this.state === 'connected') return;
     const attempt = ++this.attempts;
-    this.state = 'connecting';
+    this.enter('connecting');
     this.host.renderTabs();
     this.refit();
     let answer: { ok: boolean; error?: string };
@@ -288,15 +297,22 @@ export class Tab {
     // A reconnect while this attempt was still going has replaced it.
     if (this.gone || attempt !== this.attempts) return;
     if (answer?.ok) {
-      this.state = 'connected';
+      this.enter('connected');
       qv.conn.resize(this.id, this.term.cols, this.term.rows);
       this.startLogonSteps();
     } else {
-      this.state = 'closed';
+      this.enter('closed');
       this.term.write(`${CRLF}${sgr('31')}${answer?.error ?? ''}${sgr('0')}${CRLF}${sgr('2')}Press Enter to try again.${sgr('0')}${CRLF}`);
     }
     this.host.renderTabs();
     this.host.renderStatus();
+  }
+
+  /** A new state of the connection: the status line of the one before (such as "Connecting to …")
+   *  no longer describes it. */
+  private enter(state: TabState): void {
+    this.state = state;
+    this.statusText = '';
   }
 
   private startLogonSteps(): void {
@@ -337,7 +353,7 @@ export class Tab {
   /** The connection ended; a failed open has printed its error already. */
   exited(reason: string): void {
     if (this.gone || this.state === 'closed' || this.state === 'connecting') return;
-    this.state = 'closed';
+    this.enter('closed');
     this.wait.cancel();
     this.term.write(`${CRLF}${sgr('2')}[${reason || 'Disconnected'} — press Enter to reconnect]${sgr('0')}${CRLF}`);
     this.host.renderTabs();
@@ -370,7 +386,7 @@ export class Tab {
     if (this.state === 'connected') {
       const hasCR = input.includes('\r');
       if (input === '\r') this.logCommands([this.screenLine()]);
-      else if (input.length > 1 && hasCR && !PASSWORD_PROMPT.test(this.screenLine())) this.logCommands(splitLines(input));
+      else if (input.length > 1 && hasCR && !isSecretPrompt(this.screenLine())) this.logCommands(splitLines(input));
       if (hasCR) this.startWait(input === '\r' ? this.commandFromScreenLine() : input);
       else if (!isEscape) this.wait.cancel();
       qv.conn.write(this.id, data);
@@ -424,12 +440,12 @@ export class Tab {
     return lineText(buffer.getLine(buffer.baseY + buffer.cursorY));
   }
 
-  /** Hands command lines to the commands-only log, without blanks, placeholders and password prompts. */
+  /** Hands command lines to the commands-only log, without blanks, placeholders and secret prompts. */
   logCommands(lines: string[]): void {
     if (!this.host.settings.commandLog || this.state !== 'connected') return;
     const kept = lines
       .map((l) => l.trimEnd())
-      .filter((l) => l.trim() !== '' && !l.includes(PASSWORD_PLACEHOLDER) && !PASSWORD_PROMPT.test(l));
+      .filter((l) => l.trim() !== '' && !l.includes(PASSWORD_PLACEHOLDER) && !isSecretPrompt(l));
     if (kept.length) qv.conn.logCommands(this.id, kept);
   }
 
@@ -460,6 +476,13 @@ export class Tab {
   async paste(): Promise<void> {
     const text = await qv.clipboard.read();
     if (typeof text === 'string' && text && !this.gone) this.term.paste(text);
+  }
+
+  /** The target of the link under the pointer as the screen's tooltip; '' takes it away. */
+  private showLinkTarget(uri: string): void {
+    if (!this.term.element) return;
+    if (uri) this.term.element.title = `${labelText(uri, 2000)}\nCtrl+click to open`;
+    else this.term.element.removeAttribute('title');
   }
 
   /** Links open in the system's browser on Ctrl+click only; the main process lets only web addresses out. */
@@ -555,6 +578,8 @@ export class Tab {
     // comes with the first search.
     if (!this.term.options.overviewRuler?.width) this.term.options.overviewRuler = { width: 10 };
     this.findBar.hidden = false;
+    // The view moves down under the bar, so the bar covers none of its rows.
+    this.screen.style.top = `${this.findBar.offsetTop + this.findBar.offsetHeight + FIND_BAR_GAP}px`;
     const selection = this.term.hasSelection() ? this.term.getSelection() : '';
     if (selection && !/[\r\n]/.test(selection)) this.findInput.value = selection;
     this.findInput.focus();
@@ -565,6 +590,7 @@ export class Tab {
   /** Closes the find bar, removes the marks and gives the focus back to the view. */
   hideFind(): void {
     this.findBar.hidden = true;
+    this.screen.style.top = '';
     this.find.clear();
     this.refit();
     this.focus();

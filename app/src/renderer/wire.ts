@@ -19,6 +19,8 @@ import { activeTab, savedSession, tabById } from './tabs.ts';
 import { U } from './u.ts';
 import { removeWelcome, renderWelcome } from './welcome.ts';
 
+/** A failure stays on screen long enough to be read. */
+const FAILURE_NOTICE_MS = 6000;
 /** How often the status bar looks at the active terminal's size. */
 const SIZE_CHECK_MS = 1000;
 
@@ -56,11 +58,31 @@ function takeCollection(name: CollectionName, value: unknown): void {
   }
 }
 
+/** Failed saves that come close together, or while their notice is shown, share one notice: a full
+ *  disk at start-up fails every save of the start-up at once. */
+let saveFailures: string[] = [];
+let failureNotice: Promise<void> | null = null;
+const FAILURES_GATHERED_MS = 200;
+
+function tellSaveFailed(error: string): void {
+  if (!saveFailures.includes(error)) saveFailures.push(error);
+  failureNotice ??= new Promise<void>((gathered) => setTimeout(gathered, FAILURES_GATHERED_MS)).then(async () => {
+    const shown = saveFailures;
+    saveFailures = [];
+    await U.alert('Couldn’t Save', shown.join('\n'));
+    failureNotice = null;
+    // Failures that came while the notice was up get the next one.
+    const later = saveFailures;
+    saveFailures = [];
+    for (const e of later) tellSaveFailed(e);
+  });
+}
+
 function routeConnectionEvents(): void {
   qv.conn.onData(({ tabId, text }) => tabById(tabId)?.received?.(text));
   qv.conn.onExit(({ tabId, reason }) => {
     tabById(tabId)?.exited?.(reason);
-    features.Sessions?.render();
+    features.Sessions?.markActive();
   });
   qv.conn.onStatus(({ tabId, text }) => {
     const tab = tabById(tabId);
@@ -79,6 +101,8 @@ function routeConnectionEvents(): void {
     renderStatus();
   });
   qv.conn.onSavedPassword(({ sessionId }) => {
+    // The open tabs of the session use the kept password from their next connect (a reconnect too).
+    for (const tab of state.tabs) if (tab.session.id === sessionId) tab.session.savePassword = true;
     const saved = savedSession(sessionId);
     if (!saved || saved.savePassword) return;
     saved.savePassword = true;
@@ -100,8 +124,9 @@ function routeFileSessionEvents(): void {
 
 export function wire(): void {
   qv.onDataChanged(({ collection, value }) => takeCollection(collection, value));
-  qv.onSaveFailed(({ error }) => void U.alert('Couldn’t Save', error));
+  qv.onSaveFailed(({ error }) => tellSaveFailed(error));
   qv.onNotice((text) => void U.alert('Saved Data', text));
+  qv.onServiceFailed(({ text }) => void U.toast(text, FAILURE_NOTICE_MS));
   qv.onSettingsChanged((record) => {
     state.settings = withOwnFloatingPanels(record as typeof state.settings, state.settings);
     applySettings();

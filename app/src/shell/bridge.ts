@@ -69,14 +69,20 @@ export class Bridge extends EventEmitter<BridgeEvents> implements ipc.Transport 
   }
 
   send(windowId: number, event: string, payload: unknown): void {
+    const message = asText({ t: 'ev', e: event, p: payload ?? null });
+    if (message === null) {
+      console.error(`The event ${event} could not be sent: its payload can't be turned into text.`);
+      return;
+    }
     this.flushTabData(windowId);
-    this.enqueue(windowId, JSON.stringify({ t: 'ev', e: event, p: payload ?? null }));
+    this.enqueue(windowId, message);
     this.emit('traffic', windowId, event);
   }
 
   /** Sends internal shell state to a page's bridge script (not a subscription of the page). */
   sendInternal(windowId: number, kind: string, payload: unknown): void {
-    this.enqueue(windowId, JSON.stringify({ t: kind, p: payload ?? null }));
+    const message = asText({ t: kind, p: payload ?? null });
+    if (message !== null) this.enqueue(windowId, message);
   }
 
   private shellWorld(w: AppWindow) {
@@ -196,8 +202,10 @@ export class Bridge extends EventEmitter<BridgeEvents> implements ipc.Transport 
       this.queues.delete(windowId);
       const w = this.windows.get(windowId);
       if (!w || !queue.length) continue;
-      // As a script: the page parses it faster than the same messages handed over as call arguments.
-      this.cdp.fire('Runtime.evaluate', { expression: `__qvDeliver([${queue.join(',')}])` }, w.sessionId);
+      // As one JSON text in a script: the page parses it faster than the same messages handed over
+      // as call arguments, and JSON.parse takes any nesting a script's own parser would refuse.
+      const batch = JSON.stringify(`[${queue.join(',')}]`);
+      this.cdp.fire('Runtime.evaluate', { expression: `__qvDeliver(${batch})` }, w.sessionId);
     }
   }
 
@@ -239,7 +247,9 @@ export class Bridge extends EventEmitter<BridgeEvents> implements ipc.Transport 
       return;
     }
     if (w.kind !== 'main' || !context.isDefault || context.origin !== APP_ORIGIN) return;
-    if (name === '__qvSend') void this.onPageMessage(w, message);
+    if (name === '__qvSend') {
+      this.onPageMessage(w, message).catch((err) => console.error('A window\'s message failed:', err));
+    }
     else if (name === TEST_BINDING) this.emit('test', w, message);
   }
 
@@ -256,19 +266,29 @@ export class Bridge extends EventEmitter<BridgeEvents> implements ipc.Transport 
         return;
       case 'req': {
         if (typeof message.id !== 'number' || typeof message.m !== 'string') return;
-        let reply: object;
+        let reply: string | null;
         try {
           const inShell = this.shellRequests.get(message.m);
           const value = inShell ? await inShell(w, message.a) : await ipc.dispatchRequest(message.m, message.a, caller);
-          reply = { t: 'res', id: message.id, ok: true, v: value ?? null };
+          reply = asText({ t: 'res', id: message.id, ok: true, v: value ?? null });
+          if (reply === null) throw new Error('The answer is too deeply nested to be sent to the window.');
         } catch (err: any) {
-          reply = { t: 'res', id: message.id, ok: false, e: String(err?.message ?? err) };
+          reply = asText({ t: 'res', id: message.id, ok: false, e: String(err?.message ?? err) })!;
         }
-        this.enqueue(w.id, JSON.stringify(reply));
+        this.enqueue(w.id, reply);
         this.emit('traffic', w.id, message.m);
         return;
       }
     }
+  }
+}
+
+/** A message as JSON text, or null when it can't be (nested past the engine's limit, a cycle). */
+function asText(message: object): string | null {
+  try {
+    return JSON.stringify(message);
+  } catch {
+    return null;
   }
 }
 

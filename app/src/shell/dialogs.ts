@@ -1,8 +1,8 @@
 // Message boxes and open, save and folder dialogs, each modal to the window that asked and never
 // blocking the event loop. The real backend is zenity; tests drive a scripted one that answers
 // the same argv the way zenity would.
-import { readFile, stat, writeFile } from 'node:fs/promises';
-import { basename, isAbsolute, join } from 'node:path';
+import { chmod, open, readFile, realpath, rename, rm, stat } from 'node:fs/promises';
+import { basename, dirname, isAbsolute, join } from 'node:path';
 import { runProgram } from './programs.ts';
 import { gtkThemeEnv, type Mode } from './theme.ts';
 
@@ -249,10 +249,36 @@ export async function openDialog(
   return request.read ? { file, text: await readTextFile(file) } : { file };
 }
 
+/**
+ * Writes text as UTF-8 through a temporary file beside the target, moved over it once whole: a
+ * failure (a full disk) leaves the file it would replace as it was. A link is written through to
+ * its target, and a replaced file keeps its permissions.
+ */
+export async function writeTextFile(path: string, text: string): Promise<void> {
+  const target = await realpath(path).catch(() => path);
+  const mode = await stat(target).then((s) => s.mode & 0o7777, () => null);
+  const temp = join(dirname(target), `.${basename(target)}.${process.pid}-${Date.now().toString(36)}.tmp`);
+  try {
+    // Created as a new file would be (the umask applies), then given the replaced file's mode.
+    const file = await open(temp, 'wx', 0o666);
+    try {
+      await file.writeFile(text, 'utf8');
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    if (mode !== null) await chmod(temp, mode);
+    await rename(temp, target);
+  } catch (err) {
+    await rm(temp, { force: true }).catch(() => {});
+    throw err;
+  }
+}
+
 /** The window's save dialog: writes the text as UTF-8 to the chosen file and answers its path. */
 export async function saveDialog(dialogs: Dialogs, windowId: number | null, request: SaveDialogRequest): Promise<string | null> {
   const path = await dialogs.chooseSave(windowId, { title: request.title, name: request.name, filters: request.filters });
   if (!path) return null;
-  await writeFile(path, request.text ?? '', 'utf8');
+  await writeTextFile(path, request.text ?? '');
   return path;
 }

@@ -10,6 +10,7 @@ import { KeyGuards } from './keys.ts';
 import { ApplicationMenu } from './menu.ts';
 import { writeTestEndpoint } from './testEndpoint.ts';
 import { TEST_BINDING, TestHooks } from './testHooks.ts';
+import { mainBackground } from './theme.ts';
 import type { ViewMessage } from './webview-protocol.ts';
 import { WebViews } from './webviews.ts';
 import { WindowRegistry, type AppWindow } from './windows.ts';
@@ -121,9 +122,7 @@ export class Shell extends EventEmitter<ShellEvents> {
 
   /** Starts the browser; `ready` completes once its windows are managed. */
   static launch(options: ShellOptions): Shell {
-    const bootPage = `<!doctype html><title>Quorvel</title><body style="margin:0;background:${
-      options.dark ? '#1b1f27' : '#f4f5f7'
-    }"></body>`;
+    const bootPage = `<!doctype html><title>Quorvel</title><body style="margin:0;background:${mainBackground(options.dark ? 'dark' : 'light')}"></body>`;
     const browser = launchBrowser({
       executablePath: options.browserPath,
       profileDir: join(options.userDataDir, 'chromium'),

@@ -24,7 +24,13 @@ export function takeLock(folder: string): (() => void) | null {
       const fd = openSync(file, 'wx', 0o600);
       writeSync(fd, String(process.pid));
       closeSync(fd);
-      return () => rmSync(file, { force: true });
+      return () => {
+        try {
+          rmSync(file, { force: true });
+        } catch {
+          // A folder that became read-only keeps the lock file; the next start finds it stale.
+        }
+      };
     } catch (err: any) {
       if (err.code !== 'EEXIST') throw err;
       let holder = NaN;

@@ -63,7 +63,8 @@ export class TestHooks {
             },
       );
     });
-    hook('bridge.calls', () => this.calls);
+    // The calls the test's handlers took, of one member when it is named.
+    hook('bridge.calls', (member) => (typeof member === 'string' ? this.calls.filter((c) => c.member === member) : this.calls));
     hook('bridge.emit', ({ event, payload }, w) => ipc.send(w.id, String(event), payload));
     // Terminal output and other events of tabs, in the order given.
     hook('bridge.tabEvents', (steps: any[], w) => {

@@ -40,7 +40,9 @@ interface View extends ViewRef {
   /** The media type of recent responses by address, for downloads. */
   mimeTypes: Map<string, string>;
   size: { width: number; height: number; scale: number; visible: boolean } | null;
+  /** The size the screencast runs at ("" when stopped), and the changes of it in their order. */
   casting: string;
+  sizing: Promise<void>;
   /** The history of the first real page starts with it, not with the blank page before it. */
   historyReset: boolean;
   /** The certificate of the committed page last found trusted, as origin and fingerprint. */
@@ -98,7 +100,8 @@ export class WebViews implements WebViewHost {
     }
     const view = this.views.get(key);
     if (!view) return;
-    void view.ready.then(() => this.handle(view, message)).catch((err) => this.report(view, failure(err, view.history.url)));
+    // A failed load reports itself; anything else that fails (the page went meanwhile) is only logged.
+    void view.ready.then(() => this.handle(view, message)).catch((err) => console.error(`A web view’s ${message.op} failed:`, errorMessage(err)));
   }
 
   /** Closes the views of a window whose page is gone. */
@@ -179,6 +182,7 @@ export class WebViews implements WebViewHost {
       mimeTypes: new Map(),
       size: null,
       casting: '',
+      sizing: Promise.resolve(),
       historyReset: false,
       checkedCertificate: '',
       select: null,
@@ -216,7 +220,7 @@ export class WebViews implements WebViewHost {
     } catch (err) {
       rejectReady(err);
       this.views.delete(viewKey(windowId, id));
-      this.report(view, failure(err, ''));
+      this.report(view, { ev: 'failed', code: -2, description: errorMessage(err), url: '', mainFrame: true });
     }
   }
 
@@ -340,24 +344,33 @@ export class WebViews implements WebViewHost {
     return view.history;
   }
 
-  private async resize(view: View, size: { width: number; height: number; scale: number; visible: boolean }): Promise<void> {
+  /** The view follows its pane's size; a hidden view casts nothing. Changes apply one after the other. */
+  private resize(view: View, size: { width: number; height: number; scale: number; visible: boolean }): Promise<void> {
     const width = Math.max(0, Math.round(Number(size.width) || 0));
     const height = Math.max(0, Math.round(Number(size.height) || 0));
     const scale = Math.min(4, Math.max(0.5, Number(size.scale) || 1));
-    const visible = size.visible === true && width > 0 && height > 0;
-    view.size = { width, height, scale, visible };
-    const cast = visible ? `${width}x${height}@${scale}` : '';
-    if (cast === view.casting) return;
-    if (view.casting) await this.send(view, 'Page.stopScreencast');
-    view.casting = cast;
-    if (!visible) return;
-    await this.send(view, 'Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: scale, mobile: false });
+    view.size = { width, height, scale, visible: size.visible === true && width > 0 && height > 0 };
+    view.sizing = view.sizing.then(() => this.applySize(view)).catch((err) => console.error('A web view couldn’t take its size:', errorMessage(err)));
+    return view.sizing;
+  }
+
+  private async applySize(view: View): Promise<void> {
+    const size = view.size;
+    const cast = size?.visible ? `${size.width}x${size.height}@${size.scale}` : '';
+    if (!size || cast === view.casting) return;
+    if (view.casting) {
+      view.casting = '';
+      await this.send(view, 'Page.stopScreencast');
+    }
+    if (!cast) return;
+    await this.send(view, 'Emulation.setDeviceMetricsOverride', { width: size.width, height: size.height, deviceScaleFactor: size.scale, mobile: false });
     await this.send(view, 'Page.startScreencast', {
       format: 'jpeg',
       quality: 80,
-      maxWidth: Math.round(width * scale),
-      maxHeight: Math.round(height * scale),
+      maxWidth: Math.round(size.width * size.scale),
+      maxHeight: Math.round(size.height * size.scale),
     });
+    view.casting = cast;
   }
 
   /** Evaluates an expression in a world of our own in the view's page, out of the page's reach. */
@@ -641,8 +654,4 @@ function selectAt(x: number, y: number): string {
 
 function errorMessage(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
-}
-
-function failure(err: unknown, url: string): ViewReport {
-  return { ev: 'failed', code: -2, description: errorMessage(err), url, mainFrame: true };
 }

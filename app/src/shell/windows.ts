@@ -4,6 +4,7 @@ import { EventEmitter } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import type { CdpConnection, CdpEvent } from './cdp.ts';
 import { APP_ORIGIN, serve } from './serve.ts';
+import { emulatedMedia, floatingBackground, mainBackground, type Mode } from './theme.ts';
 
 export type WindowKind = 'main' | 'floating' | 'games';
 
@@ -99,6 +100,8 @@ export interface WindowEvents {
   event: [AppWindow, CdpEvent];
   /** The user asked to close a main window whose page holds its close veto. */
   closeRequested: [AppWindow];
+  /** A floating window stands at its place beside its main window. */
+  floatingPlaced: [AppWindow];
 }
 
 interface WindowOpenRequest {
@@ -116,7 +119,7 @@ export class WindowRegistry extends EventEmitter<WindowEvents> {
   /** window.open requests seen on each main window, waiting for their new target. */
   private readonly openRequests = new Map<string, WindowOpenRequest[]>();
   private bootTargetSeen = false;
-  private dark = true;
+  private mode: Mode = 'dark';
 
   constructor(
     private readonly cdp: CdpConnection,
@@ -156,14 +159,11 @@ export class WindowRegistry extends EventEmitter<WindowEvents> {
     return this.all().filter((w) => w.kind === 'floating' && w.ownerId === ownerId);
   }
 
-  /** Light or dark for the pages' own colour scheme and the loading background of new windows. */
+  /** Light or dark for the pages' own colour scheme and for what a window shows before its page
+   *  paints, in every window and in the windows still to come. */
   setDark(dark: boolean): void {
-    this.dark = dark;
-    for (const w of this.byId.values()) this.applyMedia(w);
-  }
-
-  get loadingBackground(): string {
-    return this.dark ? '#1b1f27' : '#f4f5f7';
+    this.mode = dark ? 'dark' : 'light';
+    for (const w of this.byId.values()) this.applyMode(w);
   }
 
   /** Opens a main window on the app page, optionally with a session to open first. */
@@ -344,6 +344,7 @@ export class WindowRegistry extends EventEmitter<WindowEvents> {
       } else if (kind.kind === 'floating' && kind.ownerId !== undefined) {
         await this.placeFloating(w, kind.ownerId);
         await this.injectShellScript(w);
+        this.emit('floatingPlaced', w);
       }
     } catch (err) {
       if (!this.cdp.closed) console.error('Could not prepare a window:', err);
@@ -420,21 +421,15 @@ export class WindowRegistry extends EventEmitter<WindowEvents> {
         ...(this.scripts.testBindings ?? []).map((name) => send('Runtime.addBinding', { name })),
       );
     }
-    if (w.kind === 'floating') {
-      steps.push(
-        send('Emulation.setDefaultBackgroundColorOverride', { color: this.dark ? rgba('#262626') : rgba('#ebebeb') }),
-      );
-    }
     await Promise.all(steps);
-    this.applyMedia(w);
+    this.applyMode(w);
   }
 
-  private applyMedia(w: AppWindow): void {
-    this.cdp.fire(
-      'Emulation.setEmulatedMedia',
-      { features: [{ name: 'prefers-color-scheme', value: this.dark ? 'dark' : 'light' }] },
-      w.sessionId,
-    );
+  /** The colour scheme the page sees, and the background behind it until it paints its own. */
+  private applyMode(w: AppWindow): void {
+    this.cdp.fire('Emulation.setEmulatedMedia', emulatedMedia(this.mode), w.sessionId);
+    const background = w.kind === 'floating' ? floatingBackground(this.mode) : w.kind === 'main' ? mainBackground(this.mode) : null;
+    if (background) this.cdp.fire('Emulation.setDefaultBackgroundColorOverride', { color: rgba(background) }, w.sessionId);
   }
 
   /** The initial empty document of a child window gets no new-document scripts: run the shell's here. */

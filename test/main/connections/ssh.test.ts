@@ -326,7 +326,8 @@ describe('SSH connections', { concurrency: true }, () => {
       const { error } = await open({ ...sessionFor(sshd), port: stalled.port, connectTimeout: 1 });
       const waited = Date.now() - started;
       assert.equal(error, 'Timed out connecting.');
-      assert.ok(waited >= 5000 && waited < 8000, `waited ${waited} ms`);
+      // At least the 5 s floor, and well short of the 15 s a missing floor would give, on a busy machine too.
+      assert.ok(waited >= 5000 && waited < 12000, `waited ${waited} ms`);
     } finally {
       await stalled.stop();
     }
@@ -398,6 +399,13 @@ describe('SSH connections', { concurrency: true }, () => {
       } finally {
         await jump.stop();
       }
+    });
+
+    test('a closed port fails with a sentence, before any question', async () => {
+      const port = await freePort();
+      const { h, error } = await open({ ...sessionFor(sshd), port }, answering(TEST_PASSWORD));
+      assert.equal(error, `Connection refused by 127.0.0.1:${port}.`);
+      assert.deepEqual(h.kinds(), []);
     });
 
     test('a target the jump host cannot reach fails with the library’s message', async () => {

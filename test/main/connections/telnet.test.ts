@@ -1,6 +1,6 @@
 import { after, afterEach, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { SUBNEGOTIATION_LIMIT, TCPConnection, TelnetParser } from '../../../app/src/main/connections/telnet.ts';
+import { SUBNEGOTIATION_LIMIT, TCPConnection, TelnetParser, UNSENT_LIMIT } from '../../../app/src/main/connections/telnet.ts';
 import type { SessionRecord } from '../../../app/src/main/connections/connection.ts';
 import { RecordingServer, socketsTo, startSilentListener, startTelnetd, type Peer } from '../../support/tcp-peers.ts';
 import { waitFor } from '../../support/wait.ts';
@@ -27,16 +27,16 @@ describe('Telnet option negotiation', () => {
       replies: [IAC, WILL, NAWS, IAC, SB, NAWS, 0, 80, 0, 24, IAC, SE, IAC, SB, NAWS, 0, 80, 0, 24, IAC, SE],
     },
     {
-      name: 'DO for other options is refused every time',
+      name: 'DO for other options is refused once: asking again changes nothing',
       from: [IAC, DO, BINARY, IAC, DO, BINARY, IAC, DO, NEW_ENVIRON],
-      replies: [IAC, WONT, BINARY, IAC, WONT, BINARY, IAC, WONT, NEW_ENVIRON],
+      replies: [IAC, WONT, BINARY, IAC, WONT, NEW_ENVIRON],
     },
     { name: 'WILL ECHO twice is agreed once', from: [IAC, WILL, ECHO, IAC, WILL, ECHO], replies: [IAC, DO, ECHO] },
     { name: 'WILL SUPPRESS-GO-AHEAD is agreed', from: [IAC, WILL, SGA], replies: [IAC, DO, SGA] },
     {
-      name: 'WILL for other options is refused every time',
+      name: 'WILL for other options is refused once',
       from: [IAC, WILL, BINARY, IAC, WILL, BINARY, IAC, WILL, STATUS],
-      replies: [IAC, DONT, BINARY, IAC, DONT, BINARY, IAC, DONT, STATUS],
+      replies: [IAC, DONT, BINARY, IAC, DONT, STATUS],
     },
     { name: 'WONT ECHO without WILL ECHO gets no reply', from: [IAC, WONT, ECHO], replies: [] },
     { name: 'WONT ECHO after WILL ECHO is acknowledged', from: [IAC, WILL, ECHO, IAC, WONT, ECHO], replies: [IAC, DO, ECHO, IAC, DONT, ECHO] },
@@ -182,6 +182,26 @@ describe('TCPConnection against a recording server', () => {
     assert.deepEqual([...all.subarray(negotiation.length)], typed);
   });
 
+  test('a server that floods requests without reading the answers is no longer read, and memory stays bounded', async () => {
+    const { conn } = await open({}, true);
+    const client = await server.client();
+    client.pause();
+    // Every DO NAWS is answered with the size: the answers pile up while the server doesn't read.
+    const flood = Buffer.from(Array.from({ length: 64 * 1024 }, () => [IAC, DO, NAWS]).flat());
+    const pushed = () => {
+      while (client.write(flood));
+    };
+    pushed();
+    client.on('drain', pushed);
+    await waitFor(() => conn.sock!.isPaused(), 'reading to stop');
+    const held = conn.sock!.writableLength;
+    assert.ok(held <= UNSENT_LIMIT + 9 * flood.length / 3, `${held} bytes held`);
+    // Once the server reads again, so does the connection.
+    client.off('drain', pushed);
+    client.resume();
+    await waitFor(() => !conn.sock!.isPaused(), 'reading to start again');
+  });
+
   test('raw TCP sends exactly what is typed and shows 0xFF bytes as they come', async () => {
     const { conn, output } = await open({}, false);
     conn.write('show run\r');
@@ -231,14 +251,31 @@ describe('TCPConnection against a recording server', () => {
 });
 
 describe('TCPConnection opening', () => {
-  test('a closed port fails with the system error text', async () => {
+  test('a closed port fails with a sentence', async () => {
     const server = await new RecordingServer().start();
     const port = server.port;
     await server.stop();
     const { conn, events } = tcp({ port, proto: 'raw' }, false);
-    await assert.rejects(conn.open(), { message: `connect ECONNREFUSED 127.0.0.1:${port}` });
+    await assert.rejects(conn.open(), { message: `Connection refused by 127.0.0.1:${port}.` });
     assert.deepEqual(events, [['status', `Connecting to 127.0.0.1:${port}…`]]);
     conn.close();
+  });
+
+  test('an IPv6 address written in brackets is reached; a reset connection says so', async () => {
+    const server = await new RecordingServer().start('::1');
+    try {
+      const { conn, events } = tcp({ host: '[::1]', port: server.port, proto: 'raw' }, false);
+      await conn.open();
+      (await server.client()).resetAndDestroy();
+      await waitFor(() => events.some(([kind]) => kind === 'exit'), 'the end');
+      assert.deepEqual(events, [
+        ['status', `Connecting to [::1]:${server.port}…`],
+        ['status', `The connection to [::1]:${server.port} was reset.`],
+        ['exit', 'Connection closed'],
+      ]);
+    } finally {
+      await server.stop();
+    }
   });
 
   test('a session with port 0 goes to port 23', async () => {

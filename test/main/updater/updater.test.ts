@@ -225,10 +225,10 @@ describe('install on Windows (PowerShell and the hand-over through stand-ins)', 
   for (const [what, output, accepted] of answers) {
     test(`${accepted ? 'accepted' : 'refused and deleted'}: ${what}`, async (t) => {
       setUp('win32');
-      process.env.QV_POWERSHELL_OUTPUT = output ?? '';
+      process.env.QV_POWERSHELL_STDOUT = output ?? '';
       if (output === null) process.env.QV_POWERSHELL_FAIL = 'Get-AuthenticodeSignature';
       t.after(() => {
-        delete process.env.QV_POWERSHELL_OUTPUT;
+        delete process.env.QV_POWERSHELL_STDOUT;
         delete process.env.QV_POWERSHELL_FAIL;
       });
       offer('/Quorvel.msi', installer, { version: '1.2 "&x' });

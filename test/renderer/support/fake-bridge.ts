@@ -53,6 +53,9 @@ const save = Object.fromEntries(['sessions', 'commands', 'buttonBars', 'themes',
     onSavedPassword: subscription('conn.onSavedPassword'),
   },
   sftp: {
+    open: request('sftp.open', () => ({ ok: true, home: '/home/eng', localHome: '/home/eng' })),
+    call: request('sftp.call', () => ({ error: 'Not connected.' })),
+    close: message('sftp.close'),
     onStatus: subscription('sftp.onStatus'),
     onProgress: subscription('sftp.onProgress'),
     onTransferred: subscription('sftp.onTransferred'),
@@ -75,6 +78,7 @@ const save = Object.fromEntries(['sessions', 'commands', 'buttonBars', 'themes',
   onDataChanged: subscription('onDataChanged'),
   onSaveFailed: subscription('onSaveFailed'),
   onNotice: subscription('onNotice'),
+  onServiceFailed: subscription('onServiceFailed'),
 };
 
 export const bridge = {

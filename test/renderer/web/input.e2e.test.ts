@@ -132,7 +132,10 @@ test('the address field loads http and https only; another storage is refused; c
   await clickInDevice(page, inDevice, tabId, '#alert');
   await guard(false);
   await typeKeys(page, 'ok');
-  await waitFor(async () => (await inDevice.$eval('#text', (el) => (el as HTMLInputElement).value)) === 'ok', 'only the keys typed without the guard');
+  const field = () => inDevice.$eval('#text', (el) => (el as HTMLInputElement).value);
+  await waitFor(async () => (await field()) === 'ok', 'only the keys typed without the guard').catch(async (err) => {
+    throw new Error(`${err.message}: the field holds “${await field()}”`);
+  });
   assert.equal(await page.$('.qv-dialog'), null, 'the click under the guard reached nothing');
 
   // Copy takes the device page's selection to the system clipboard; Paste types it into the page.

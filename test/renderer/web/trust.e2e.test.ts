@@ -93,7 +93,9 @@ test('a page committed with another certificate than the one trusted is taken aw
   const state = await waitFor(async () => {
     const now = await webTabState(page, tabId);
     return now.state === 'closed' && now.url !== device.url('/') ? now : null;
-  }, 'the refused page gone');
+  }, 'the refused page gone').catch(async (err) => {
+    throw new Error(`${err.message}: ${JSON.stringify(await webTabState(page, tabId))}`);
+  });
   assert.match(state.problem, /certificate wasn’t trusted/);
 });
 

@@ -99,3 +99,36 @@ export class Connection extends EventEmitter<ConnectionEvents> {
     this.emit('exit', reason);
   }
 }
+
+/** A host as written may be an IPv6 address in square brackets (as quick connect keeps it); a socket
+ *  takes the address without them. */
+export function socketHost(host: string): string {
+  const text = host.trim();
+  const bracketed = /^\[([^\]]+)\]$/.exec(text);
+  return bracketed ? bracketed[1] : text;
+}
+
+/** A socket's failure to reach or keep a host and port, in the words the user sees; one without a
+ *  known cause keeps the system's text. */
+export function socketErrorText(err: Error & { code?: string }, host: string, port: number): string {
+  const bare = socketHost(host);
+  const where = `${bare.includes(':') ? `[${bare}]` : bare}:${port}`;
+  switch (err.code) {
+    case 'ECONNREFUSED':
+      return `Connection refused by ${where}.`;
+    case 'ECONNRESET':
+      return `The connection to ${where} was reset.`;
+    case 'EHOSTUNREACH':
+      return `No route to ${bare}: the host can’t be reached.`;
+    case 'ENETUNREACH':
+      return `No route to ${bare}: the network can’t be reached.`;
+    case 'ENOTFOUND':
+      return `Unknown host “${bare}”: no address was found for that name.`;
+    case 'EAI_AGAIN':
+      return `Couldn’t look up “${bare}”: the name server didn’t answer.`;
+    case 'ETIMEDOUT':
+      return 'Timed out connecting.';
+    default:
+      return err.message;
+  }
+}

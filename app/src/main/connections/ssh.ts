@@ -7,7 +7,7 @@ import type { Duplex } from 'node:stream';
 import ssh2 from 'ssh2';
 import type { Algorithms, Client, ClientChannel, ConnectConfig, ShellOptions } from 'ssh2';
 import { canStoreSecrets, getSecret, knownHosts, saveKnownHosts, setSecret } from '../store.ts';
-import { Connection, type AskFields, type ConnectionOptions, type SessionRecord } from './connection.ts';
+import { Connection, socketErrorText, socketHost, type AskFields, type ConnectionOptions, type SessionRecord } from './connection.ts';
 import { startForwards } from './forwards.ts';
 import { agentPath } from './lookups.ts';
 import { LoginQueue, type SSHStore } from './ssh-auth.ts';
@@ -115,16 +115,17 @@ function keepAliveMs(seconds: unknown): number {
 const connectTimeoutMs = (seconds: unknown) => Math.max(5, Number(seconds) || 15) * 1000;
 
 /** The library's error of a failed handshake or login, in the words the user sees. */
-function loginError(err: Error & { level?: string }): Error {
+function loginError(err: Error & { level?: string; code?: string }, host: string, port: number): Error {
   const message = err.message;
   if (/authentication methods failed/i.test(message)) return new Error(LOGIN_FAILED);
   if (err.level === 'client-timeout') return new Error(TIMED_OUT);
+  if (err.code) return new Error(socketErrorText(err, host, port));
   if (/handshake failed|no matching/i.test(message)) return new Error(message + OLDER_ALGORITHMS);
   return new Error(message);
 }
 
 /** The saved-data store's known hosts and secrets. */
-const SAVED_DATA: SSHStore = { knownHosts, saveKnownHosts, getSecret, setSecret, canStoreSecrets };
+export const SAVED_DATA: SSHStore = { knownHosts, saveKnownHosts, getSecret, setSecret, canStoreSecrets };
 
 export interface SSHConnectionOptions extends ConnectionOptions {
   store?: SSHStore;
@@ -210,7 +211,7 @@ export class SSHConnection extends Connection {
           this.status(`SSH error: ${err.message}`);
           return;
         }
-        fail(loginError(err));
+        fail(loginError(err, String(record.host ?? ''), port));
       });
       client.on('close', () => {
         if (!loggedIn) fail(new Error('Connection closed'));
@@ -241,6 +242,8 @@ export class SSHConnection extends Connection {
       }
       try {
         client.connect(config);
+        // Small packets (keys typed, SFTP requests) go out at once instead of waiting for more.
+        client.setNoDelay(true);
       } catch (err) {
         fail(err as Error);
       }
@@ -354,7 +357,7 @@ export class SSHConnection extends Connection {
   /** A TCP connection within the connect time-out; the socket is destroyed when it runs out. */
   private connectTcp(host: string, port: number, timeoutMs: number): Promise<net.Socket> {
     return new Promise((resolve, reject) => {
-      const sock = net.connect({ host, port });
+      const sock = net.connect({ host: socketHost(host), port });
       sock.on('error', () => {});
       const timer = setTimeout(() => {
         sock.destroy();
@@ -371,7 +374,7 @@ export class SSHConnection extends Connection {
       });
       sock.once('error', (err) => {
         clearTimeout(timer);
-        reject(new Error(err.message));
+        reject(new Error(socketErrorText(err, host, port)));
       });
     });
   }
@@ -379,7 +382,7 @@ export class SSHConnection extends Connection {
   /** A channel from the jump host to the target, with 127.0.0.1 port 0 as its originator. */
   channelTo(jump: Client, host: string, port: number): Promise<ClientChannel> {
     return new Promise((resolve, reject) => {
-      jump.forwardOut('127.0.0.1', 0, host, port, (err, channel) => {
+      jump.forwardOut('127.0.0.1', 0, socketHost(host), port, (err, channel) => {
         if (err) return reject(err);
         channel.on('error', () => {});
         if (!this.hold(() => channel.destroy())) return reject(new Abandoned('Disconnected'));

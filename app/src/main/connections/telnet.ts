@@ -1,6 +1,6 @@
 // Telnet and raw TCP sessions: one socket, with the Telnet option layer in between for Telnet.
 import { connect, type Socket } from 'node:net';
-import { Connection, type ConnectionOptions, type SessionRecord } from './connection.ts';
+import { Connection, socketErrorText, socketHost, type ConnectionOptions, type SessionRecord } from './connection.ts';
 import { DEFAULT_PORTS } from './lookups.ts';
 
 const IAC = 255;
@@ -26,6 +26,9 @@ const NUL = 0;
 
 /** Longest subnegotiation kept; a longer one is dropped whole, so a server can't grow it without end. */
 export const SUBNEGOTIATION_LIMIT = 1024;
+
+/** Bytes written and not yet taken by the server above which reading from it stops. */
+export const UNSENT_LIMIT = 256 * 1024;
 
 /** Options the client agrees to perform, and options it agrees the server performs. */
 const OWN_OPTIONS = new Set([TERMINAL_TYPE, SUPPRESS_GO_AHEAD, NAWS]);
@@ -59,6 +62,9 @@ export class TelnetParser {
   nawsOn = false;
   private readonly own = new Set<number>();
   private readonly server = new Set<number>();
+  /** Options already refused, each way: asking again changes nothing, so it gets no second answer. */
+  private readonly refusedOwn = new Set<number>();
+  private readonly refusedServer = new Set<number>();
 
   constructor(
     readonly sendRaw: (bytes: Buffer) => void,
@@ -66,9 +72,23 @@ export class TelnetParser {
     readonly termType = 'XTERM',
   ) {}
 
+  /** Answers made while a chunk is taken apart; they go out together once it is done. */
+  private answers: Buffer[] | null = null;
+
   /** Feeds one received chunk through the state machine; returns the data bytes it holds. */
   receive(bytes: Buffer): Buffer {
     if (this.state === 'data' && !bytes.includes(IAC)) return bytes;
+    this.answers = [];
+    try {
+      return this.takeApart(bytes);
+    } finally {
+      const answers = this.answers;
+      this.answers = null;
+      if (answers.length) this.sendRaw(answers.length === 1 ? answers[0] : Buffer.concat(answers));
+    }
+  }
+
+  private takeApart(bytes: Buffer): Buffer {
     const out = Buffer.allocUnsafe(bytes.length);
     let n = 0;
     for (const b of bytes) {
@@ -116,7 +136,7 @@ export class TelnetParser {
   negotiate(command: number, option: number): void {
     switch (command) {
       case DO:
-        if (!OWN_OPTIONS.has(option)) return this.reply(WONT, option);
+        if (!OWN_OPTIONS.has(option)) return this.refuse(this.refusedOwn, WONT, option);
         if (this.own.has(option)) {
           if (option === NAWS) this.sendSize();
           return;
@@ -129,7 +149,7 @@ export class TelnetParser {
         }
         return;
       case WILL:
-        if (!SERVER_OPTIONS.has(option)) return this.reply(DONT, option);
+        if (!SERVER_OPTIONS.has(option)) return this.refuse(this.refusedServer, DONT, option);
         if (this.server.has(option)) return;
         this.server.add(option);
         return this.reply(DO, option);
@@ -146,9 +166,7 @@ export class TelnetParser {
   /** Handles one completed subnegotiation: only TERMINAL-TYPE SEND is answered. */
   subnegotiation(bytes: Buffer): void {
     if (bytes.length < 2 || bytes[0] !== TERMINAL_TYPE || bytes[1] !== SEND) return;
-    this.sendRaw(
-      Buffer.concat([Buffer.from([IAC, SB, TERMINAL_TYPE, IS]), Buffer.from(this.termType, 'ascii'), Buffer.from([IAC, SE])]),
-    );
+    this.answer(Buffer.concat([Buffer.from([IAC, SB, TERMINAL_TYPE, IS]), Buffer.from(this.termType, 'ascii'), Buffer.from([IAC, SE])]));
   }
 
   /** Reports the window size while the server has it switched on. */
@@ -156,7 +174,7 @@ export class TelnetParser {
     if (!this.nawsOn) return;
     const { cols, rows } = this.size();
     const size = escape(Uint8Array.of(cols >> 8, cols & 255, rows >> 8, rows & 255), false);
-    this.sendRaw(Buffer.concat([Buffer.from([IAC, SB, NAWS]), size, Buffer.from([IAC, SE])]));
+    this.answer(Buffer.concat([Buffer.from([IAC, SB, NAWS]), size, Buffer.from([IAC, SE])]));
   }
 
   /** The bytes to send for typed text: UTF-8, IAC doubled, a lone CR followed by NUL. */
@@ -164,8 +182,20 @@ export class TelnetParser {
     return escape(Buffer.from(text, 'utf8'), true);
   }
 
+  /** Sends at once, or with the other answers to the chunk being taken apart. */
+  private answer(bytes: Buffer): void {
+    if (this.answers) this.answers.push(bytes);
+    else this.sendRaw(bytes);
+  }
+
+  private refuse(refused: Set<number>, command: number, option: number): void {
+    if (refused.has(option)) return;
+    refused.add(option);
+    this.reply(command, option);
+  }
+
   private reply(command: number, option: number): void {
-    this.sendRaw(Buffer.from([IAC, command, option]));
+    this.answer(Buffer.from([IAC, command, option]));
   }
 
   private appendSubnegotiation(b: number): void {
@@ -191,6 +221,9 @@ export class TCPConnection extends Connection {
   parser: TelnetParser | null = null;
   /** Abandons a connect in progress: set while `open` runs. */
   private abandonOpen: (() => void) | null = null;
+  /** Why reading is held: the window lags behind, or the server doesn't read what we send. */
+  private heldForWindow = false;
+  private heldForBacklog = false;
 
   constructor(session: SessionRecord, options: ConnectionOptions, telnet: boolean) {
     super(session, options);
@@ -204,7 +237,7 @@ export class TCPConnection extends Connection {
     const timeoutMs = Math.max(5, Number(this.session.connectTimeout) || 15) * 1000;
     this.emit('status', `Connecting to ${host}:${port}…`);
     return new Promise((resolve, reject) => {
-      const sock = connect({ host, port });
+      const sock = connect({ host: socketHost(host), port });
       const fail = (message: string) => {
         this.abandonOpen = null;
         release(sock);
@@ -212,7 +245,7 @@ export class TCPConnection extends Connection {
       };
       this.abandonOpen = () => fail('Disconnected');
       const onTimeout = () => fail('Timed out connecting.');
-      const onError = (err: Error) => fail(err.message);
+      const onError = (err: Error) => fail(socketErrorText(err, host, port));
       sock.setTimeout(timeoutMs);
       sock.once('timeout', onTimeout);
       sock.once('error', onError);
@@ -223,12 +256,13 @@ export class TCPConnection extends Connection {
         sock.setTimeout(0);
         sock.setNoDelay(true);
         this.sock = sock;
+        sock.on('drain', () => this.hold('backlog', false));
         const parser = this.telnet
-          ? new TelnetParser((bytes) => sock.write(bytes), () => ({ cols: this.cols, rows: this.rows }))
+          ? new TelnetParser((bytes) => this.send(bytes), () => ({ cols: this.cols, rows: this.rows }))
           : null;
         this.parser = parser;
         sock.on('data', (chunk: Buffer) => this.emitBytes(parser ? parser.receive(chunk) : chunk));
-        sock.on('error', (err) => this.emit('status', err.message));
+        sock.on('error', (err) => this.emit('status', socketErrorText(err, host, port)));
         sock.on('close', () => this.finish('Connection closed'));
         resolve();
       });
@@ -237,7 +271,22 @@ export class TCPConnection extends Connection {
 
   override write(text: string): void {
     if (!this.sock || this.closed) return;
-    this.sock.write(this.parser ? this.parser.encode(text) : Buffer.from(text, 'utf8'));
+    this.send(this.parser ? this.parser.encode(text) : Buffer.from(text, 'utf8'));
+  }
+
+  /** Writes to the server; while more than a bound waits unsent, reading stops, so a server that
+   *  asks without reading the answers can't grow what we hold. */
+  private send(bytes: Buffer): void {
+    if (!this.sock) return;
+    this.sock.write(bytes);
+    if (this.sock.writableLength > UNSENT_LIMIT) this.hold('backlog', true);
+  }
+
+  private hold(reason: 'window' | 'backlog', on: boolean): void {
+    if (reason === 'window') this.heldForWindow = on;
+    else this.heldForBacklog = on;
+    if (this.heldForWindow || this.heldForBacklog) this.sock?.pause();
+    else this.sock?.resume();
   }
 
   override resize(cols: number, rows: number): void {
@@ -246,7 +295,7 @@ export class TCPConnection extends Connection {
   }
 
   override sendBreak(): void {
-    if (this.parser && this.sock && !this.closed) this.sock.write(Buffer.from([IAC, BRK]));
+    if (this.parser && this.sock && !this.closed) this.send(Buffer.from([IAC, BRK]));
   }
 
   override close(): void {
@@ -256,10 +305,10 @@ export class TCPConnection extends Connection {
   }
 
   override pause(): void {
-    this.sock?.pause();
+    this.hold('window', true);
   }
 
   override resume(): void {
-    this.sock?.resume();
+    this.hold('window', false);
   }
 }

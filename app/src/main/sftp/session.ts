@@ -1,12 +1,16 @@
 // The SFTP file session of one file tab: the login through the SSH connection layer (jump host, host
 // key, saved password), the server's folders, and the transfer queue.
+import { open as openLocal } from 'node:fs/promises';
 import type { Duplex } from 'node:stream';
 import type { Client, FileEntryWithStats, SFTPWrapper, Stats } from 'ssh2';
 import type { AskFunction, SessionRecord } from '../connections/connection.ts';
-import { jumpRecord, SSHConnection, type SSHStore } from '../connections/ssh.ts';
+import { jumpRecord, SAVED_DATA, SSHConnection, type SSHStore } from '../connections/ssh.ts';
 import { isFolderMode, isLinkMode, joinRemote, PERMISSION_MASK, permString } from './modes.ts';
-import { TransferQueue } from './queue.ts';
-import type { FileEntry, FolderListing } from './types.ts';
+import type { ThisPC } from './local.ts';
+import { throughPartFile } from './partFile.ts';
+import { type RemoteEntry, TransferQueue } from './queue.ts';
+import { CHUNK, copyStream, RemoteReadStream, RemoteWriteStream } from './streams.ts';
+import type { FileEntry, FolderListing, TransferJob } from './types.ts';
 
 export const NOT_CONNECTED = 'Not connected.';
 const NO_SFTP = 'This server doesn’t allow SFTP: ';
@@ -15,6 +19,8 @@ export interface FileSessionOptions {
   ask: AskFunction;
   /** Known hosts and secrets; the saved data unless a test gives its own. */
   store?: SSHStore;
+  /** This PC's path rules; the running system's unless a test gives others. */
+  pc?: ThisPC;
 }
 
 /** The SFTP operations a session runs for itself and its queue. */
@@ -29,19 +35,19 @@ export class FileSession extends TransferQueue {
   jump: Client | undefined;
   sftp: SFTPWrapper | undefined;
   home = '';
+  /** After `close`, or once the connection has ended. */
   closed = false;
-  /** Transfers at once; unset for SFTP, which runs 3. */
-  maxParallel: number | undefined;
   private opened = false;
-  private readonly store: SSHStore | undefined;
+  /** Known hosts and secrets. */
+  protected readonly store: SSHStore;
   private abandon: (err: Error) => void = () => {};
   private readonly abandoned = new Promise<never>((_, reject) => (this.abandon = reject));
 
   constructor(session: SessionRecord, options: FileSessionOptions) {
-    super();
+    super(options.pc);
     this.session = session;
     this.ask = options.ask;
-    this.store = options.store;
+    this.store = options.store ?? SAVED_DATA;
     this.abandoned.catch(() => {});
   }
 
@@ -134,11 +140,38 @@ export class FileSession extends TransferQueue {
     await this.call('rmdir', folder);
   }
 
+  protected async remoteEntries(folder: string): Promise<RemoteEntry[]> {
+    const entries = await this.call<FileEntryWithStats[]>('readdir', folder);
+    return entries
+      .filter((e) => e.filename !== '.' && e.filename !== '..')
+      .map((e) => ({ name: e.filename, dir: isFolderMode(e.attrs.mode), size: e.attrs.size }));
+  }
+
+  protected async makeRemoteFolder(folder: string): Promise<void> {
+    await this.call('mkdir', folder);
+  }
+
+  /** Streams one file: uploads write the server file itself, downloads go through a part file. */
+  protected async copy(job: TransferJob, signal: AbortSignal, counted: (bytes: number) => void): Promise<void> {
+    const sftp = this.sftp;
+    if (!sftp || this.closed) throw new Error(NOT_CONNECTED);
+    if (job.direction === 'up') {
+      const local = await openLocal(job.from, 'r');
+      // A new server file gets the local file's permissions, as OpenSSH's sftp gives it.
+      const { mode } = await local.stat().catch(async (err) => (await local.close(), Promise.reject(err)));
+      const source = local.createReadStream({ highWaterMark: CHUNK });
+      return copyStream(source, new RemoteWriteStream(sftp, job.to, mode & 0o777), signal, counted);
+    }
+    const refused = this.targetProblem(job);
+    if (refused) throw new Error(refused);
+    await throughPartFile(job.to, (out) => copyStream(new RemoteReadStream(sftp, job.from, job.size), out, signal, counted));
+  }
+
   /** Ends the session for good: the queue is cancelled and both clients end; no exit follows. */
   close(): void {
     this.closed = true;
     this.abandon(new Error('Disconnected'));
-    this.cancel(null);
+    this.closeQueue();
     this.conn?.close();
   }
 

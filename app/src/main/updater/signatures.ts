@@ -11,7 +11,7 @@ export interface SignerPin {
 }
 
 /** Runs a PowerShell script and hands back what it printed. */
-export type ScriptRunner = (script: string) => Promise<{ ok: boolean; output?: string; error?: string }>;
+export type ScriptRunner = (script: string) => Promise<{ ok: boolean; stdout: string; error?: string }>;
 
 /**
  * Whether the Base64 Ed25519 signature signs the digest with the key (Base64 of its DER form). The
@@ -38,8 +38,8 @@ export function authenticodeScript(file: string): string {
 /** Whether the installer carries a valid signature of exactly the pinned signer; a failed query counts as unsigned. */
 export async function signedByPin(file: string, pin: SignerPin, run: ScriptRunner): Promise<boolean> {
   const answer = await run(authenticodeScript(file)).catch(() => null);
-  if (!answer?.ok || typeof answer.output !== 'string') return false;
-  const fields = answer.output.trim().split('|');
+  if (!answer?.ok) return false;
+  const fields = answer.stdout.trim().split('|');
   if (fields.length < 3) return false;
   const status = fields[0];
   const thumbprint = fields[fields.length - 1].toUpperCase();

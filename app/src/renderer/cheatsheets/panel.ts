@@ -2,7 +2,6 @@
 // a line puts it into Compose, a double-click types it into the active terminal tab. Sheets are
 // made, edited, deleted, imported from text files, and the starter sheets restored.
 import { App } from '../app-shell.ts';
-import { Commands } from '../commands/index.ts';
 import { features } from '../features.ts';
 import { qv } from '../qv.ts';
 import { U, type MenuEntry } from '../u.ts';
@@ -85,7 +84,7 @@ function sendLine(line: string, quiet = false): void {
     if (!quiet) U.toast('Open a session first.');
     return;
   }
-  void Commands.sendText(tab, line);
+  void features.Commands?.sendText(tab, line);
 }
 
 function commandLine(line: string): HTMLElement {

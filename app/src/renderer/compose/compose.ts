@@ -3,7 +3,7 @@
 // a history of what was sent. It draws into the Compose area wherever the layout puts it (under the
 // terminal or in its own window) and into the Compose row under the button bars.
 import { App } from '../app-shell.ts';
-import { Commands } from '../commands/index.ts';
+import { features } from '../features.ts';
 import { U, type Child } from '../u.ts';
 import { fixSmart, hasSmart, isItem, linesToSend, withEntry } from './text.ts';
 
@@ -191,7 +191,7 @@ function sendAll(): void {
   updateWarning();
   // Nothing is typed when every line was skipped: a lone Enter could answer a device's question.
   if (lines.length > 0) {
-    for (const tab of targets) void Commands.sendText(tab, lines.join('\n'), { lineDelay: s.composeLineDelay, charDelay: s.charDelay });
+    for (const tab of targets) void features.Commands?.sendText(tab, lines.join('\n'), { lineDelay: s.composeLineDelay, charDelay: s.charDelay });
   }
   if (shown === 'history') render();
   box.focus();

@@ -7,6 +7,8 @@ export interface TextFile {
   text: string;
   /** Set by the main process when the bytes were not UTF-8: the code page they were read with. */
   encoding?: string;
+  /** Set by the main process for a file it left out (its text is empty): the sentence saying why. */
+  skipped?: string;
 }
 
 /** What names a session and where it connects. */

@@ -1,16 +1,19 @@
-// Quick tooltips: icon-only buttons and the header's buttons show their tooltip after 300 ms, and at
-// once within 600 ms after another one closed. The desktop shell's own tooltip waits about a second.
+// Tooltips drawn by the page, in its own colours (the browser's would stay light in a dark window):
+// icon-only buttons and the header's buttons show theirs after 300 ms, and at once within 600 ms
+// after another one closed; every other element with a title after a second, as a desktop tooltip.
 
 import { h } from './elements.ts';
 import { ICON_BUTTON_CLASS } from './icons.ts';
 
 const DELAY_MS = 300;
+const TITLE_DELAY_MS = 1000;
 const WARM_MS = 600;
 const MARGIN = 6;
 /** Buttons that get quick tooltips: icon-only buttons, and every button inside the window header. */
 export const QUICK_TIP_BUTTONS = `button.${ICON_BUTTON_CLASS}, .qv-header button`;
 
-/** Watches the pointer in one page; installed once, for the main page. */
+/** Watches the pointer in one page; installed once, for the main page. The element whose tip shows
+ *  has its title taken away meanwhile, so the browser shows none of its own. */
 export function installQuickTips(doc: Document): void {
   let current: HTMLElement | null = null;
   let keptTitle = '';
@@ -51,16 +54,17 @@ export function installQuickTips(doc: Document): void {
   doc.addEventListener(
     'mouseover',
     (event) => {
-      const target = event.target;
-      const button = target instanceof Element ? target.closest<HTMLElement>(QUICK_TIP_BUTTONS) : null;
-      if (button && button === current) return;
+      const target = event.target instanceof Element ? event.target : null;
+      if (current && target && current.contains(target)) return;
       hide();
-      const text = button?.getAttribute('title') ?? '';
-      if (!button || !text) return;
-      current = button;
+      const titled = target?.closest<HTMLElement>('[title]');
+      const text = titled?.getAttribute('title') ?? '';
+      if (!titled || !text) return;
+      current = titled;
       keptTitle = text;
-      button.removeAttribute('title');
-      timer = setTimeout(() => show(button, text), warm ? 0 : DELAY_MS);
+      titled.removeAttribute('title');
+      const quick = titled.matches(QUICK_TIP_BUTTONS);
+      timer = setTimeout(() => show(titled, text), !quick ? TITLE_DELAY_MS : warm ? 0 : DELAY_MS);
     },
     true,
   );
