@@ -3,7 +3,7 @@
 // process's RSS during the download (goal: flat within a few MB, nothing held whole) and the
 // event loop's delay p99 meanwhile (goal: under 20 ms).
 import { fork } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { createHash, sign } from 'node:crypto';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,18 +11,20 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import * as store from '../../app/src/main/store.ts';
 import * as updater from '../../app/src/main/updater/index.ts';
-import { createHttpClient } from '../../app/src/shell/http.ts';
-import { makeTestCA, releaseKey, ReleaseSite, removeCA } from '../../test/support/release-site.ts';
+import { makeTestCA, releaseKey, ReleaseSite, removeCA, testUpdaterDeps } from '../../test/support/release-site.ts';
 
 const MB = 1e6;
 const BLOCK = Buffer.alloc(1024 * 1024, 'quorvel ');
 const BLOCKS = 300;
+/** A first, smaller download settles the process's buffers (TLS, file writes, the heap) before the measured one. */
+const WARM_UP_BLOCKS = 30;
 
 if (process.env.QV_BENCH_SITE) {
   // The server's half: the same block again and again, never the whole file in memory.
   const ca = JSON.parse(process.env.QV_BENCH_SITE);
   const site = await ReleaseSite.start(ca);
   site.downloads.set('/Quorvel-big.tar.gz', { repeat: { block: BLOCK, times: BLOCKS } });
+  site.downloads.set('/Quorvel-warm.tar.gz', { repeat: { block: BLOCK, times: WARM_UP_BLOCKS } });
   process.send!({ port: site.port });
   process.on('disconnect', () => void site.stop().then(() => process.exit(0)));
 } else {
@@ -33,38 +35,28 @@ if (process.env.QV_BENCH_SITE) {
   const port = await new Promise<number>((resolve) => server.once('message', (m: any) => resolve(m.port)));
   let failed = false;
   try {
-    const digest = createHash('sha256');
-    for (let i = 0; i < BLOCKS; i++) digest.update(BLOCK);
-    const fileDigest = digest.digest();
     const key = releaseKey();
-    const { sign } = await import('node:crypto');
+    const release = (path: string, blocks: number) => {
+      const digest = createHash('sha256');
+      for (let i = 0; i < blocks; i++) digest.update(BLOCK);
+      const fileDigest = digest.digest();
+      store.write('update', {
+        version: '9.9.9',
+        url: `https://127.0.0.1:${port}${path}`,
+        size: BLOCK.length * blocks,
+        sha256: fileDigest.toString('hex'),
+        signature: sign(null, fileDigest, key.key).toString('base64'),
+        checked: Date.now(),
+      });
+    };
     store.configureStore({ dataDir: join(root, 'data') });
-    updater.register({
-      // The download path is measured here; the test CA's trust is the end-to-end test's.
-      http: () => {
-        const client = createHttpClient();
-        return { request: (url, o) => client.request(url, { ...o, insecure: true }), close: () => client.close() };
-      },
-      platform: 'linux',
-      arch: 'x64',
-      powershell: async () => ({ ok: false, stdout: '' }),
-      spawnDetached: () => {},
-      restart: { program: '', args: [] },
-      quit: () => {},
-      makePrivateTempDir: (prefix) => mkdtemp(join(root, 'temp', `${prefix}-`)),
-      downloadsDir: () => join(root, 'Downloads'),
-      showFile: () => {},
-      systemRoot: '',
-    });
+    updater.register(testUpdaterDeps(root).deps);
     updater.configure({ publicKey: key.publicKey });
-    store.write('update', {
-      version: '9.9.9',
-      url: `https://127.0.0.1:${port}/Quorvel-big.tar.gz`,
-      size: BLOCK.length * BLOCKS,
-      sha256: fileDigest.toString('hex'),
-      signature: sign(null, fileDigest, key.key).toString('base64'),
-      checked: Date.now(),
-    });
+    release('/Quorvel-warm.tar.gz', WARM_UP_BLOCKS);
+    const warm = await updater.install(() => {}, '9.9.9');
+    if (!('ok' in warm)) throw new Error(warm.error);
+    await rm(join(root, 'Downloads'), { recursive: true, force: true });
+    release('/Quorvel-big.tar.gz', BLOCKS);
     const delay = monitorEventLoopDelay({ resolution: 5 });
     const rssBefore = process.memoryUsage().rss;
     let rssMost = rssBefore;
@@ -78,10 +70,10 @@ if (process.env.QV_BENCH_SITE) {
     if (!('ok' in result)) throw new Error(result.error);
     const p99 = delay.percentile(99) / 1e6;
     const growth = (rssMost - rssBefore) / MB;
-    console.log(`update download of ${(BLOCK.length * BLOCKS) / MB} MB, verified: ${((BLOCK.length * BLOCKS) / MB / seconds).toFixed(0)} MB/s`);
-    console.log(`main process RSS growth during the download: ${growth.toFixed(1)} MB (goal: a few MB)`);
+    console.log(`update download of ${((BLOCK.length * BLOCKS) / MB).toFixed(0)} MB, verified: ${((BLOCK.length * BLOCKS) / MB / seconds).toFixed(0)} MB/s`);
+    console.log(`main process RSS growth during the download: ${growth.toFixed(1)} MB after a ${((BLOCK.length * WARM_UP_BLOCKS) / MB).toFixed(0)} MB download before it (goal: a few MB)`);
     console.log(`event loop delay p99 during the download: ${p99.toFixed(1)} ms (goal: under 20 ms)`);
-    failed = p99 >= 20 || growth > 32;
+    failed = p99 >= 20 || growth > 8;
   } finally {
     server.disconnect();
     await rm(root, { recursive: true, force: true });

@@ -21,4 +21,8 @@ test('files take their name in the folder, then the first free numbered one', as
   assert.equal(await saveNumbered(staged, downloads, 'show-tech'), join(downloads, 'show-tech'));
   await writeFile(staged, 'y');
   assert.equal(await saveNumbered(staged, downloads, 'show-tech'), join(downloads, 'show-tech (2)'));
+  for (const expected of ['Quorvel-9.1.0.tar.gz', 'Quorvel-9.1.0 (2).tar.gz']) {
+    await writeFile(staged, 'z');
+    assert.equal(await saveNumbered(staged, downloads, 'Quorvel-9.1.0.tar.gz'), join(downloads, expected));
+  }
 });

@@ -10,6 +10,8 @@ import { createServer, type Server } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import type { UpdaterDeps } from '../../app/src/main/updater/index.ts';
+import { createHttpClient } from '../../app/src/shell/http.ts';
 
 const run = promisify(execFile);
 
@@ -154,4 +156,39 @@ export class ReleaseSite {
 
 export async function removeCA(ca: TestCA): Promise<void> {
   await rm(ca.dir, { recursive: true, force: true });
+}
+
+/** What the updater's stand-ins saw: programs started, quits, files shown. */
+export interface UpdaterCalls {
+  spawned: Array<{ program: string; args: string[] }>;
+  quitAt: number[];
+  shown: string[];
+}
+
+/**
+ * The updater's services for a test process: the real HTTP client with its certificate check
+ * relaxed (a process can't be made to trust the test CA after it started; the end-to-end test runs
+ * the app with NODE_EXTRA_CA_CERTS), private folders under `root`, and recording stand-ins for what
+ * would start programs or quit.
+ */
+export function testUpdaterDeps(root: string, changes: Partial<UpdaterDeps> = {}): { deps: UpdaterDeps; calls: UpdaterCalls } {
+  const calls: UpdaterCalls = { spawned: [], quitAt: [], shown: [] };
+  const deps: UpdaterDeps = {
+    http: () => {
+      const client = createHttpClient();
+      return { request: (url, o) => client.request(url, { ...o, insecure: true }), close: () => client.close() };
+    },
+    platform: 'linux',
+    arch: 'x64',
+    powershell: async () => ({ ok: false, stdout: '' }),
+    spawnDetached: (program, args) => calls.spawned.push({ program, args }),
+    restart: { program: 'C:\\Program Files\\Quorvel\\Quorvel.exe', args: [] },
+    quit: () => calls.quitAt.push(performance.now()),
+    makePrivateTempDir: (prefix) => mkdtemp(join(root, 'temp', `${prefix}-`)),
+    downloadsDir: () => join(root, 'Downloads'),
+    showFile: (path) => calls.shown.push(path),
+    systemRoot: 'C:\\Windows',
+    ...changes,
+  };
+  return { deps, calls };
 }

@@ -3,10 +3,10 @@
 import { copyFile, mkdir, open, rename, rm } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 
-/** "report.pdf", then "report (2).pdf", "report (3).pdf" … */
+/** "report.pdf", then "report (2).pdf", "report (3).pdf" … ("x.tar.gz" keeps both extensions). */
 function numberedName(name: string, n: number): string {
   if (n < 2) return name;
-  const ext = extname(name);
+  const ext = /\.tar\.[^.]+$/i.exec(name)?.[0] ?? extname(name);
   return `${name.slice(0, name.length - ext.length)} (${n})${ext}`;
 }
 

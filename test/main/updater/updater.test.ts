@@ -15,8 +15,7 @@ import * as policy from '../../../app/src/main/policy.ts';
 import { runPowerShell } from '../../../app/src/main/powershell.ts';
 import * as store from '../../../app/src/main/store.ts';
 import * as updater from '../../../app/src/main/updater/index.ts';
-import { createHttpClient } from '../../../app/src/shell/http.ts';
-import { makeTestCA, releaseKey, ReleaseSite, removeCA, sha256, type TestCA } from '../../support/release-site.ts';
+import { makeTestCA, releaseKey, ReleaseSite, removeCA, sha256, testUpdaterDeps, type TestCA, type UpdaterCalls } from '../../support/release-site.ts';
 
 const standIn = fileURLToPath(new URL('../../../app/src/platform/powershell.mjs', import.meta.url));
 const SIGNER = { subject: 'CN=Brenlow Ltd, O=Brenlow Ltd, C=GB', thumbprints: ['AB12CD34EF56AB12CD34EF56AB12CD34EF56AB12'] };
@@ -27,32 +26,13 @@ let root: string;
 const key = releaseKey();
 const installer = Buffer.from('installer '.repeat(50_000));
 
-interface Recorded {
-  spawned: Array<{ program: string; args: string[] }>;
-  quitAt: number[];
-  shown: string[];
-}
-let recorded: Recorded;
+let recorded: UpdaterCalls;
 
 function setUp(platform: NodeJS.Platform, arch = 'x64'): void {
-  recorded = { spawned: [], quitAt: [], shown: [] };
   ipc.resetForTests();
-  updater.register({
-    http: () => {
-      const client = createHttpClient();
-      return { request: (url, o) => client.request(url, { ...o, insecure: true }), close: () => client.close() };
-    },
-    platform,
-    arch,
-    powershell: (script) => runPowerShell(script, { tool: standIn }),
-    spawnDetached: (program, args) => recorded.spawned.push({ program, args }),
-    restart: { program: 'C:\\Program Files\\Quorvel\\Quorvel.exe', args: [] },
-    quit: () => recorded.quitAt.push(performance.now()),
-    makePrivateTempDir: (prefix) => mkdtemp(join(root, 'temp', `${prefix}-`)),
-    downloadsDir: () => join(root, 'Downloads'),
-    showFile: (path) => recorded.shown.push(path),
-    systemRoot: 'C:\\Windows',
-  });
+  const test = testUpdaterDeps(root, { platform, arch, powershell: (script) => runPowerShell(script, { tool: standIn }) });
+  recorded = test.calls;
+  updater.register(test.deps);
   updater.configure({ feedUrl: site.feedUrl, publicKey: key.publicKey, signer: SIGNER });
 }
 
