@@ -38,6 +38,9 @@ import { systemRegTool } from './registryQuery.ts';
 import * as remote from './remote.ts';
 import { runPowerShell } from './powershell.ts';
 import * as runmany from './runmany/save.ts';
+import * as screenshots from './screenshots/index.ts';
+import type { Program } from './screenshots/driver.ts';
+import { programOf } from './screenshots/testProgram.ts';
 import * as servers from './servers/index.ts';
 import * as sharelog from './sharelog.ts';
 import { readSshConfig } from './sshConfigHosts.ts';
@@ -56,9 +59,19 @@ function onceFolder(): () => Promise<string> {
 }
 
 async function main(): Promise<void> {
-  // The data folder of this run: QV_DATA_DIR when set, else the per-user folder.
-  const dataDir = userDataDir(env);
-  store.configureStore({ dataDir, documentsDir: documentsDir(env) });
+  // However the process ends, every session log gets its last line and is closed (before screenshot
+  // mode's folder, which holds its logs, goes).
+  process.on('exit', logger.closeAllSync);
+  // The data folder of this run: QV_DATA_DIR when set, else the per-user folder; in screenshot mode
+  // a throw-away folder instead, before anything (lock, browser profile, store) touches a folder.
+  store.configureStore({ dataDir: userDataDir(env), documentsDir: documentsDir(env) });
+  try {
+    screenshots.setup();
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  }
+  const dataDir = store.dir();
   // Secrets need the keyring; it is asked while the browser starts and ready before any page runs.
   const encryption = createUserEncryption(env).then((e) => {
     store.configureStore({ encryption: e });
@@ -166,8 +179,6 @@ async function main(): Promise<void> {
     showFile: (path) => void opener.showItemInFolder(path).then(logFailure('Showing a file')),
     systemRoot: env.SystemRoot || 'C:\\Windows',
   });
-  // However the process ends, every session log gets its last line and is closed.
-  process.on('exit', logger.closeAllSync);
 
   const browserPath = findBrowser(env);
   if (!browserPath) {
@@ -239,7 +250,7 @@ async function main(): Promise<void> {
   started.testHooks?.add('updater.configure', (changes) => updater.configure(updaterParams(changes)));
   // Signals can come while the browser is still starting: quit cleanly from the first moment.
   let quitting = false;
-  const quit = async () => {
+  const quit = async (code = 0) => {
     if (quitting) return;
     quitting = true;
     // The program ends without waiting for the FTP listeners to finish closing.
@@ -248,12 +259,13 @@ async function main(): Promise<void> {
     files.closeAll();
     await started.shutDown();
     release();
-    process.exit(0);
+    process.exit(code);
   };
   quitProgram = () => void quit();
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, quit);
-  started.on('quit', quit);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => quit());
+  started.on('quit', () => quit());
   started.on('external', openLink);
+  if (screenshots.enabled) wireScreenshots(started, quit);
   await encryption;
   await started.ready();
   if (INSTALLED_BUILD) updater.scheduleAutoCheck();
@@ -269,6 +281,24 @@ function updaterParams(changes: any): Partial<updater.UpdaterParams> {
     params.signer = { subject: signer.subject, thumbprints: signer.thumbprints.map(String) };
   }
   return params;
+}
+
+/** Screenshot mode: the driver takes the first main window once its page has loaded, once only. */
+function wireScreenshots(shell: Shell, quit: (code: number) => Promise<void>): void {
+  let testProgram: Promise<Program> | undefined;
+  if (shell.testHooks) {
+    // Test runs: the test hands the driver a program of its own, which it waits for.
+    const hooks = shell.testHooks;
+    testProgram = new Promise((give) => hooks.add('screenshots.program', (steps) => give(programOf(steps))));
+    // The windows the driver would find beside the calling one.
+    hooks.add('screenshots.otherWindows', (_, w) => shell.capture.otherWindows(w.id));
+  }
+  shell.once('loaded', (w) => {
+    screenshots.capture(w.id, { pictures: shell.capture, quit, testProgram }).catch((err) => {
+      console.error('The screenshot run failed:', err);
+      void quit(1);
+    });
+  });
 }
 
 /** The application menu's items that the main process carries out itself. */
