@@ -27,7 +27,20 @@ type Listener = (payload: unknown) => void;
       post({ t: 'req', id, m, a: a ?? null });
     });
 
-  const deliver = (batch: string) => {
+  const emit = (event: string, payload: unknown) => {
+    for (const fn of [...(listeners.get(event) ?? [])]) {
+      try {
+        fn(payload);
+      } catch (err) {
+        setTimeout(() => {
+          throw err;
+        });
+      }
+    }
+  };
+
+  // Messages come as one JSON text; terminal output beside it, named by number ("data").
+  const deliver = (batch: string, ...texts: string[]) => {
     for (const message of JSON.parse(batch) as any[]) {
       if (message.t === 'res') {
         const waiter = waiting.get(message.id);
@@ -35,16 +48,10 @@ type Listener = (payload: unknown) => void;
         waiting.delete(message.id);
         if (message.ok) waiter.resolve(message.v);
         else waiter.reject(new Error(message.e));
+      } else if (message.t === 'data') {
+        emit('conn.onData', { tabId: message.tab, text: texts[message.i] });
       } else if (message.t === 'ev') {
-        for (const fn of [...(listeners.get(message.e) ?? [])]) {
-          try {
-            fn(message.p);
-          } catch (err) {
-            setTimeout(() => {
-              throw err;
-            });
-          }
-        }
+        emit(message.e, message.p);
       } else if (message.t === 'askOnClose') {
         askOnClose = Boolean(message.p);
       }

@@ -42,7 +42,8 @@ export interface BridgeEvents {
 }
 
 export class Bridge extends EventEmitter<BridgeEvents> implements ipc.Transport {
-  private readonly queues = new Map<number, string[]>();
+  /** Each window's messages in order: JSON texts, and terminal output kept apart as `TabText`. */
+  private readonly queues = new Map<number, Array<string | TabText>>();
   private readonly flows = new Map<string, TabFlow>();
   private flushScheduled = false;
   private readonly shellRequests = new Map<string, ShellRequestHandler>();
@@ -138,7 +139,7 @@ export class Bridge extends EventEmitter<BridgeEvents> implements ipc.Transport 
     if (!flow.pending) return;
     const text = flow.pending;
     flow.pending = '';
-    this.enqueue(windowId, JSON.stringify({ t: 'ev', e: 'conn.onData', p: { tabId, text } }));
+    this.enqueue(windowId, { tabId, text });
   }
 
   /** Keeps a window's events in order: its buffered terminal output goes out before anything later. */
@@ -159,7 +160,7 @@ export class Bridge extends EventEmitter<BridgeEvents> implements ipc.Transport 
     }
   }
 
-  private enqueue(windowId: number, message: string): void {
+  private enqueue(windowId: number, message: string | TabText): void {
     if (!this.windows.get(windowId)) return;
     let queue = this.queues.get(windowId);
     if (!queue) {
@@ -179,10 +180,7 @@ export class Bridge extends EventEmitter<BridgeEvents> implements ipc.Transport 
       this.queues.delete(windowId);
       const w = this.windows.get(windowId);
       if (!w || !queue.length) continue;
-      // As one JSON text in a script: the page parses it faster than the same messages handed over
-      // as call arguments, and JSON.parse takes any nesting a script's own parser would refuse.
-      const batch = JSON.stringify(`[${queue.join(',')}]`);
-      this.cdp.fire('Runtime.evaluate', { expression: `__qvDeliver(${batch})` }, w.sessionId);
+      this.cdp.fire('Runtime.evaluate', { expression: deliveryScript(queue) }, w.sessionId);
     }
   }
 
@@ -258,6 +256,28 @@ export class Bridge extends EventEmitter<BridgeEvents> implements ipc.Transport 
       }
     }
   }
+}
+
+/** Terminal output of one tab, waiting in a window's queue. */
+interface TabText {
+  tabId: string;
+  text: string;
+}
+
+/**
+ * One call of the page's delivery function for a window's queue. The messages go as one JSON text,
+ * which JSON.parse takes at any nesting; terminal output goes beside it as string literals, which
+ * the script's own parser reads in one pass (inside the JSON text it would be read twice), and the
+ * message in its place names the literal by number.
+ */
+export function deliveryScript(queue: ReadonlyArray<string | TabText>): string {
+  const texts: string[] = [];
+  const messages = queue.map((m) => {
+    if (typeof m === 'string') return m;
+    texts.push(JSON.stringify(m.text));
+    return `{"t":"data","tab":${JSON.stringify(m.tabId)},"i":${texts.length - 1}}`;
+  });
+  return `__qvDeliver(${[JSON.stringify(`[${messages.join(',')}]`), ...texts].join(',')})`;
 }
 
 /** A message as JSON text, or null when it can't be (nested past the engine's limit, a cycle). */
