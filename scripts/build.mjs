@@ -40,7 +40,9 @@ await Promise.all([
     platform: 'browser',
     format: 'iife',
     target: 'chrome120',
-    loader: { '.css': 'css' },
+    loader: { '.css': 'css', '.woff2': 'file' },
+    // The font files the styles name, next to the bundle.
+    assetNames: 'fonts/[name]-[hash]',
   }),
 ]);
 

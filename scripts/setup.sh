@@ -11,7 +11,7 @@ APP_PACKAGES="chromium xvfb xauth zenity xclip wl-clipboard xdotool wmctrl libse
 # What the native npm modules (node-pty, ssh2) are built with, and the registry's certificates.
 BUILD_PACKAGES="make g++ python3 ca-certificates"
 # Real peers the tests start on loopback.
-TEST_PACKAGES="openbox openssh-server openssh-client socat inetutils-telnetd tmux curl gnome-keyring dbus dbus-x11 putty-tools procps iproute2 python3 openssl diffutils bsdutils ansible-core lftp vsftpd"
+TEST_PACKAGES="openbox openssh-server openssh-client socat inetutils-telnetd tmux curl gnome-keyring dbus dbus-x11 putty-tools procps iproute2 python3 openssl diffutils bsdutils ansible-core lftp vsftpd python3-pyftpdlib tftp-hpa atftp tftpd-hpa"
 
 # The Node.js that ./run puts first on PATH when the system's is too old: the registry's binary
 # package, with an npm of the registry's own (Debian's npm builds native modules against Debian's

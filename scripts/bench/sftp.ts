@@ -4,38 +4,25 @@
 //
 //   node --import tsx scripts/bench/sftp.ts   (QV_BENCH_MB: size of the large file, default 200;
 //   QV_BENCH_BIG_MB: the second size for the memory figure, default 1024, 0 to skip)
-import { spawn } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
-import { chmodSync, createReadStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { chmodSync, createReadStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FileSession } from '../../app/src/main/sftp/session.ts';
-import type { Direction, TransferJob } from '../../app/src/main/sftp/types.ts';
+import type { TransferJob } from '../../app/src/main/sftp/types.ts';
 import { answering, sessionFor } from '../../test/support/ssh-session.ts';
 import { makeKey, Sshd, TEST_PASSWORD, TEST_USER } from '../../test/support/sshd.ts';
 import { giveToUser } from '../../test/support/user-files.ts';
+import { fmt, MB, randomFile, run, SMALL_FILES, SMALL_FOLDERS, SMALL_SIZE, smallTree, timed, transfer } from './support/transfers.ts';
 
-const MB = 1024 * 1024;
 const BIG_MB = Number(process.env.QV_BENCH_MB) || 200;
 const HUGE_MB = process.env.QV_BENCH_BIG_MB === undefined ? 1024 : Number(process.env.QV_BENCH_BIG_MB);
-const SMALL_FILES = 2000;
-const SMALL_FOLDERS = 20;
-const SMALL_SIZE = 4096;
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function sha256(path: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const hash = createHash('sha256');
     createReadStream(path).on('data', (d) => hash.update(d)).on('end', () => resolve(hash.digest('hex'))).on('error', reject);
   });
-}
-
-/** Writes a file of random bytes in 8 MiB pieces. */
-function randomFile(path: string, mb: number): void {
-  rmSync(path, { force: true });
-  const piece = randomBytes(8 * MB);
-  for (let done = 0; done < mb; done += 8) writeFileSync(path, piece.subarray(0, Math.min(8, mb - done) * MB), { flag: 'a' });
 }
 
 /** Peak resident memory of this process above what it held at the start, while `work` runs. */
@@ -53,43 +40,13 @@ async function peakRss<T>(work: () => Promise<T>): Promise<{ value: T; peakMb: n
   }
 }
 
-async function timed(work: () => Promise<unknown> | unknown): Promise<number> {
-  const start = performance.now();
-  await work();
-  return (performance.now() - start) / 1000;
-}
-
-/** Queues items and waits until no job is waiting or running; fails on any failed job. */
-async function transfer(files: FileSession, direction: Direction, items: Array<{ from: string; to: string; dir: boolean }>): Promise<TransferJob[]> {
-  let last: TransferJob[] = [];
-  const seen = (jobs: TransferJob[]) => (last = jobs);
-  files.on('progress', seen);
-  try {
-    await files.enqueue(direction, items.map((i) => ({ ...i, name: '', size: 0 })));
-    while (files.running > 0 || files.jobs.some((j) => j.state === 'waiting')) await sleep(5);
-  } finally {
-    files.off('progress', seen);
-  }
-  const failed = files.jobs.filter((j) => j.state !== 'done');
-  if (failed.length) throw new Error(`${failed.length} jobs did not finish: ${failed[0].error}`);
-  files.clearFinished();
-  return last;
-}
-
-/** Runs OpenSSH's client with the bench key; asynchronously, so sshd's log keeps flowing to us. */
+/** Runs OpenSSH's client with the bench key. */
 function openssh(program: 'sftp' | 'scp', key: string, port: number, args: string[], input = ''): Promise<void> {
   const common = ['-q', '-i', key, '-o', 'StrictHostKeyChecking=no', '-o', 'UserKnownHostsFile=/dev/null', '-o', 'BatchMode=yes'];
-  const child = spawn(program, [...common, '-P', String(port), ...args], { stdio: ['pipe', 'ignore', 'pipe'] });
-  let errors = '';
-  child.stderr.setEncoding('utf8').on('data', (text: string) => (errors += text));
-  child.stdin.end(input);
-  return new Promise((resolve, reject) =>
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${program} failed: ${errors}`)))),
-  );
+  return run(program, [...common, '-P', String(port), ...args], input);
 }
 
 const rate = (mb: number, seconds: number) => mb / seconds;
-const fmt = (n: number) => n.toFixed(1).padStart(7);
 
 async function main(): Promise<void> {
   const sshd = await Sshd.start();
@@ -158,10 +115,7 @@ async function main(): Promise<void> {
 
     console.log(`\n${SMALL_FILES} files of ${SMALL_SIZE / 1024} KiB in ${SMALL_FOLDERS} folders, three at once (seconds)`);
     const tree = join(local, 'tree');
-    for (let f = 0; f < SMALL_FOLDERS; f++) {
-      mkdirSync(join(tree, `folder-${f}`), { recursive: true });
-      for (let i = 0; i < SMALL_FILES / SMALL_FOLDERS; i++) writeFileSync(join(tree, `folder-${f}`, `file-${i}.cfg`), randomBytes(SMALL_SIZE));
-    }
+    smallTree(tree);
     const remoteTree = join(remote, 'tree');
     const treeDown = join(local, 'tree-down');
     const treeUp = await timed(() => transfer(files, 'up', [{ from: tree, to: remoteTree, dir: true }]));

@@ -1,14 +1,21 @@
-// Syslog receiver figures: a paced UDP sender in its own process at 5,000, 20,000 and 50,000
-// messages/s for 10 s each, then a burst of 200,000 lines through `logger` reading its standard
-// input. For each: messages sent, received by the service (sent less what the kernel dropped at the
-// socket, from /proc/net/udp), delivered to a fake owner window, and this process's memory.
+// Syslog receiver figures. First the service alone: a paced UDP sender in its own process at 5,000,
+// 20,000 and 50,000 messages/s for 10 s each, then a burst of 200,000 lines through `logger` reading
+// its standard input; for each, messages sent, received by the service (sent less what the kernel
+// dropped at the socket, from /proc/net/udp), delivered to a fake owner window, and this process's
+// memory. Then the running app with the monitoring dialog open on its Syslog page, at the same
+// rates: messages sent, messages the window took (counted in the page, as its list keeps 2000), the
+// worst round trip of a page evaluation during the run, and the page's memory.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import * as ipc from '../../app/src/main/ipc.ts';
 import * as monitor from '../../app/src/main/monitor/index.ts';
+import type { Page } from 'puppeteer-core';
+import { startApp } from '../../test/support/app.ts';
 import { freePort } from '../../test/support/tcp-peers.ts';
 
 const OWNER = 1;
@@ -65,8 +72,8 @@ function tick() {
 tick();
 `;
 
-async function paced(rate: number): Promise<{ sent: number; failed: number }> {
-  const child = spawn(process.execPath, ['-e', SENDER, String(port), String(rate), String(SECONDS)], { stdio: ['ignore', 'pipe', 'inherit'] });
+async function paced(rate: number, to = port): Promise<{ sent: number; failed: number }> {
+  const child = spawn(process.execPath, ['-e', SENDER, String(to), String(rate), String(SECONDS)], { stdio: ['ignore', 'pipe', 'inherit'] });
   let out = '';
   child.stdout.on('data', (d) => (out += d));
   await once(child, 'exit');
@@ -125,4 +132,63 @@ for (const [name, send] of phases) {
 await monitor.stopSyslog();
 const afterRun = memory();
 console.log(`memory after: rss ${mb(afterRun.rss)}, heap ${mb(afterRun.heapUsed)}`);
+
+/** The page's JavaScript heap after a full collection. */
+async function pageHeap(page: Page): Promise<number> {
+  const session = await page.createCDPSession();
+  await session.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await session.send('Runtime.getHeapUsage');
+  await session.detach();
+  return usedSize;
+}
+
+const appPort = await freePort();
+const dataDir = mkdtempSync(join(tmpdir(), 'qv-bench-syslog-'));
+writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ panelLayout: 'split', uiVersion: 2, logFolder: join(dataDir, 'logs'), monitor: { syslog: { on: true, port: appPort } } }));
+const app = await startApp({ dataDir });
+try {
+  const page = await app.firstWindow();
+  const listening = async () => Boolean(await page.evaluate(() => (window as any).qv.monitor.syslogState()));
+  const deadline = Date.now() + 15_000;
+  while (!(await listening()) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+  // The page counts what it took; the dialog stays open on the Syslog page, redrawn as messages come.
+  await page.evaluate(() => {
+    const w = window as any;
+    w.benchTaken = 0;
+    w.qv.monitor.onSyslog(() => w.benchTaken++);
+    void w.Monitor.open('syslog');
+  });
+  const taken = () => page.evaluate(() => (window as any).benchTaken as number);
+  console.log(`\nthe app, dialog open on the Syslog page (UDP ${appPort}); page heap before: ${mb(await pageHeap(page))}`);
+  for (const rate of RATES) {
+    const before = await taken();
+    let worst = 0;
+    let sending = true;
+    const probing = (async () => {
+      while (sending) {
+        const t = performance.now();
+        await page.evaluate(() => 1);
+        worst = Math.max(worst, performance.now() - t);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    })();
+    const { sent } = await paced(rate, appPort);
+    let last = -1;
+    for (let still = 0; still < 10 && (await taken()) - before < sent; ) {
+      await new Promise((r) => setTimeout(r, 100));
+      const now = await taken();
+      still = now === last ? still + 1 : 0;
+      last = now;
+    }
+    sending = false;
+    await probing;
+    const got = (await taken()) - before;
+    console.log(
+      `${rate.toLocaleString('en')} messages/s for ${SECONDS} s: sent ${sent}, the window took ${got} (${((100 * got) / sent).toFixed(1)} %), worst round trip ${worst.toFixed(0)} ms, page heap ${mb(await pageHeap(page))}`,
+    );
+  }
+} finally {
+  await app.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+}
 process.exit(0);

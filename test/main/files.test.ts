@@ -11,6 +11,7 @@ import { createSystemOpener } from '../../app/src/shell/open.ts';
 import { testEncryption } from '../support/encryption.ts';
 import { answering, type Answer } from '../support/ssh-session.ts';
 import { Sshd, TEST_PASSWORD, TEST_USER } from '../support/sshd.ts';
+import { freePort } from '../support/tcp-peers.ts';
 import { userFolder, userHome } from '../support/user-files.ts';
 import { waitFor } from '../support/wait.ts';
 
@@ -182,8 +183,12 @@ describe('file sessions of the tabs', () => {
     assert.deepEqual([...files.keys()], ['1:a']);
   });
 
-  test('an FTP session says it isn’t available yet', async () => {
-    assert.deepEqual(await open(1, 'a', { proto: 'ftp' }), { ok: false, error: 'FTP file sessions aren’t available in this version of Quorvel.' });
+  test('an "ftp" session is an FTP file session', async () => {
+    const port = await freePort();
+    assert.deepEqual(await open(1, 'a', { proto: 'ftp', port, ftp: { logon: 'anonymous' } }), {
+      ok: false,
+      error: `Couldn’t connect to 127.0.0.1:${port}. Check the host and port.`,
+    });
   });
 });
 

@@ -83,6 +83,9 @@ describe('window shell in the app', () => {
     }));
     assert.deepEqual(frame, { sidebar: '1', commandsShown: false, open: ['open-right'] });
 
+    // The terminals' default font comes with the page, loaded before any terminal measures it.
+    const font = await page.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Cascadia Mono' && f.status === 'loaded').map((f) => f.weight));
+    assert.deepEqual([...new Set(font)].sort(), ['400', '700']);
     const demo = await page.evaluate(() => (window as any).App.data.sessions[0]);
     await pushTab(page, demo);
     await bigger(page);

@@ -366,7 +366,7 @@ describe('menu commands of the window', () => {
     const { page, close } = await shell();
     await run(page, 'acknowledgements');
     const thanks = await page.waitForSelector('[role="dialog"][aria-label="Acknowledgements"] p');
-    assert.match((await thanks!.evaluate((p) => p.textContent))!, /xterm\.js.*ssh2.*node-pty.*serialport.*MIT license.*Chromium.*Puppeteer/);
+    assert.match((await thanks!.evaluate((p) => p.textContent))!, /xterm\.js.*ssh2.*node-pty.*serialport.*MIT license.*Chromium.*Puppeteer.*Cascadia Code \(SIL Open Font License 1\.1\)/);
     await close();
   });
 });

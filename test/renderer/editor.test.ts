@@ -163,6 +163,13 @@ describe('the dialog and its pages', { concurrency: 6 }, () => {
       assert.equal(await currentPage(page), 'General');
       assert.deepEqual(await dialogButtons(page), buttons);
       assert.equal(await page.$eval('[role=dialog]', (d) => d.getAttribute('aria-label')), `Edit “my ${proto}”`);
+      // Every page has the dialog's one height: its buttons never move.
+      const heights = new Set<number>();
+      for (const label of pages) {
+        await goTo(page, label);
+        heights.add(await page.$eval('[role=dialog]', (d) => (d as HTMLElement).offsetHeight));
+      }
+      assert.equal(heights.size, 1, `dialog heights ${[...heights].join(', ')}`);
     });
   }
 
@@ -343,6 +350,19 @@ describe('the General page', { concurrency: 6 }, () => {
     await page.evaluate(() => ((window as unknown as W).entry.state.canSaveSecrets = false));
     await edit(page, { proto: 'ssh', host: 'sw1' });
     assert.equal(await has(page, 'Save password'), false);
+  });
+
+  test('a hidden logon-step reply says that it isn’t saved when there is no keyring, and only then', async (t) => {
+    const page = await fresh(t);
+    const warning = () => page.evaluate(() => document.querySelector('[role=dialog] .qv-ed-warning')?.textContent ?? null);
+    const NOT_KEPT = 'Hidden replies aren’t saved: there’s no keyring on this computer to keep them encrypted. They last until Quorvel closes.';
+    for (const [keyring, expected] of [[true, null], [false, NOT_KEPT]] as const) {
+      await page.evaluate((k) => ((window as unknown as W).entry.state.canSaveSecrets = k), keyring);
+      await edit(page, { proto: 'ssh', host: 'sw1', logonSteps: [{ id: 'L', expect: 'Password:', send: 's3cret', hidden: true }] });
+      await goTo(page, 'Logon Steps');
+      assert.equal(await warning(), expected, `keyring ${keyring}`);
+      await press(page, 'Cancel');
+    }
   });
 
   const platforms: Array<{ platform: string; password: string; agent: string; rdp: string }> = [

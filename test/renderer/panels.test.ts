@@ -73,6 +73,18 @@ describe('panel layout in the page', () => {
     await close();
   });
 
+  test('an open edge gives the terminal area a border and no empty strip outside it', async () => {
+    const { page, close } = await shell({ panelLayout: 'pair-left', sidebarHidden: true, commandPanel: 'hidden' });
+    const edges = await page.evaluate(() => {
+      const terminals = document.getElementById('terminals')!.getBoundingClientRect();
+      const main = document.getElementById('main')!.getBoundingClientRect();
+      const style = getComputedStyle(document.getElementById('terminals')!);
+      return { left: terminals.left - main.left, right: main.right - terminals.right, borders: [style.borderLeftWidth, style.borderRightWidth] };
+    });
+    assert.deepEqual(edges, { left: 0, right: 0, borders: ['1px', '1px'] });
+    await close();
+  });
+
   test('the header’s panel buttons show their state and switch the panels, saving each change', async () => {
     const { page, close } = await shell();
     const pressed = (label: string) => page.$eval(`#header button[aria-label="${label}"]`, (b) => b.getAttribute('aria-pressed'));

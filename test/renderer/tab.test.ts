@@ -579,10 +579,18 @@ describe('appearance and fitting', () => {
     });
   }
 
-  test('the colour scheme colours the view and the pane', async () => {
+  test('the colour scheme colours the view and the pane, also under the last row and beside the scroll bar', async () => {
     const o = await opened({ themeName: 'Solarized Light' });
-    const looks = await tabValue(o.page, (tab) => ({ theme: tab.term.options.theme!.background, pane: tab.el.style.background, selection: tab.term.options.theme!.selectionBackground }));
-    assert.deepEqual(looks, { theme: '#FDF6E3', pane: 'rgb(253, 246, 227)', selection: '#EEE8D5' });
+    const looks = await tabValue(o.page, (tab) => ({
+      theme: tab.term.options.theme!.background,
+      pane: tab.el.style.background,
+      selection: tab.term.options.theme!.selectionBackground,
+      ruler: tab.term.options.theme!.overviewRulerBorder,
+      // The view's scroll area lets the pane show through, without a scroll bar of the browser's.
+      area: getComputedStyle(tab.el.querySelector('.xterm-viewport')!).backgroundColor,
+      nativeBar: getComputedStyle(tab.el.querySelector('.xterm-viewport')!).scrollbarWidth,
+    }));
+    assert.deepEqual(looks, { theme: '#FDF6E3', pane: 'rgb(253, 246, 227)', selection: '#EEE8D5', ruler: '#FDF6E3', area: 'rgba(0, 0, 0, 0)', nativeBar: 'none' });
   });
 
   test('Fit width sizes the font so the view holds the session’s columns', async () => {
@@ -852,8 +860,13 @@ describe('the find bar', () => {
     const rulers = () => o.page.evaluate(() => document.querySelectorAll('.xterm-decoration-overview-ruler').length);
     // The scroll bar's ruler, which holds the marks, costs a layout per frame and so waits for a search.
     assert.equal(await rulers(), 0);
+    const screenTop = () => o.page.evaluate(() => Math.round(document.querySelector('.term-screen')!.getBoundingClientRect().top));
+    const before = await screenTop();
     await o.page.evaluate(() => (window as unknown as W).entry.state.tab!.showFind());
     assert.equal(await rulers(), 1);
+    // The bar covers no row: the view starts under it.
+    const barBottom = await o.page.evaluate(() => document.querySelector('.term-find')!.getBoundingClientRect().bottom);
+    assert.ok((await screenTop()) >= barBottom, 'the view under the bar');
     assert.equal(await o.page.evaluate(() => document.activeElement?.classList.contains('term-find-input')), true);
     await o.page.keyboard.type('is up');
     await waitCount(o, '1 of 12');
@@ -867,6 +880,7 @@ describe('the find bar', () => {
     await o.page.focus('.term-find-input');
     await press(o.page, 'Escape');
     assert.equal(await o.page.evaluate(() => (document.querySelector('.term-find') as HTMLElement).hidden), true);
+    assert.equal(await screenTop(), before);
     assert.equal(await o.page.evaluate(() => document.activeElement?.classList.contains('xterm-helper-textarea')), true);
     assert.equal(await o.page.evaluate(() => document.querySelectorAll('.xterm-find-result-decoration').length), 0);
   });

@@ -84,6 +84,20 @@ describe('the header', () => {
     await close();
   });
 
+  test('in the narrowest window, with both panels, the Commands button and the status bar’s sizes stay whole', async () => {
+    const { page, close } = await host.open({ viewport: { width: 820, height: 600 } });
+    await startShell(page, {}, { settings: SETTINGS });
+    await openTabs(page, ['a switch with a rather long name']);
+    const inside = await page.evaluate(() => {
+      const within = (el: Element, box: Element) => el.getBoundingClientRect().right <= box.getBoundingClientRect().right + 0.5;
+      const header = document.getElementById('header')!;
+      const status = document.getElementById('statusbar')!;
+      return { commands: within(header.lastElementChild!, header), sizes: within(status.lastElementChild!, status), last: status.lastElementChild!.textContent };
+    });
+    assert.deepEqual(inside, { commands: true, sizes: true, last: '80 × 24' });
+    await close();
+  });
+
   test('the Share Log button needs a log of the tab, also one that has stopped, and is left out when turned off', async () => {
     const cases: Array<[boolean, Record<string, string>, boolean | null]> = [
       [true, {}, true],

@@ -209,7 +209,7 @@ export class Sshd {
 }
 
 /** Process ids whose parent is the given one. */
-function childrenOf(parent: number): number[] {
+export function childrenOf(parent: number): number[] {
   return readdirSync('/proc')
     .filter((name) => /^\d+$/.test(name))
     .filter((pid) => {
@@ -220,6 +220,11 @@ function childrenOf(parent: number): number[] {
       }
     })
     .map(Number);
+}
+
+/** Every process below the given one. */
+export function descendantsOf(parent: number): number[] {
+  return childrenOf(parent).flatMap((pid) => [pid, ...descendantsOf(pid)]);
 }
 
 /** A real ssh-agent on a socket in its own folder, holding the given keys. */

@@ -89,23 +89,24 @@ export class RecordingServer {
 
 /**
  * A loopback listener whose accept queue is full: a further connect is never answered and stays
- * in SYN-SENT, as towards a host that drops packets.
+ * in SYN-SENT, as towards a host that drops packets. On the given port, else on a free one.
  */
-export async function startSilentListener(): Promise<Peer> {
+export async function startSilentListener(port = 0): Promise<Peer> {
   const child = spawn(
     'python3',
     [
       '-c',
-      'import socket,sys\ns=socket.socket()\ns.bind(("127.0.0.1",0))\ns.listen(0)\nprint(s.getsockname()[1],flush=True)\nsys.stdin.read()',
+      'import socket,sys\ns=socket.socket()\ns.setsockopt(socket.SOL_SOCKET,socket.SO_REUSEADDR,1)\ns.bind(("127.0.0.1",int(sys.argv[1])))\ns.listen(0)\nprint(s.getsockname()[1],flush=True)\nsys.stdin.read()',
+      String(port),
     ],
     { detached: true, stdio: ['pipe', 'pipe', 'inherit'] },
   );
   const [line] = await once(child.stdout!, 'data');
-  const port = Number(String(line).trim());
-  const filler = connect(port, '127.0.0.1');
+  const bound = Number(String(line).trim());
+  const filler = connect(bound, '127.0.0.1');
   await once(filler, 'connect');
   return {
-    port,
+    port: bound,
     stop: async () => {
       filler.destroy();
       await stopGroup(child);

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import pkg from '../../../package.json' with { type: 'json' };
 import { fileErrorText } from './fileErrors.ts';
 import * as ipc from './ipc.ts';
+import { keepReplies, withReplies } from './logonReplies.ts';
 import * as policy from './policy.ts';
 import * as store from './store.ts';
 import type { AskFields, AskFunction } from './connections/connection.ts';
@@ -52,7 +53,7 @@ export interface SaveDialogOptions {
 
 /** The collections a window saves whole; another window takes a saved one over whole. */
 const COLLECTIONS = {
-  sessions: (v: any) => store.saveSessions(Array.isArray(v) ? v : []),
+  sessions: (v: any) => store.saveSessions(keepReplies(Array.isArray(v) ? v : [])),
   commands: (v: any) => store.saveCommands(v && typeof v === 'object' ? v : { groups: ['General'], commands: [] }),
   buttonBars: (v: any) => store.saveButtonBars(Array.isArray(v) ? v : []),
   themes: (v: any) => store.saveCustomThemes(Array.isArray(v) ? v : []),
@@ -62,7 +63,7 @@ const COLLECTIONS = {
 type CollectionName = keyof typeof COLLECTIONS;
 
 const READ_BACK: Record<CollectionName, () => unknown> = {
-  sessions: store.sessions,
+  sessions: () => withReplies(store.sessions()),
   commands: store.commands,
   buttonBars: store.buttonBars,
   themes: store.customThemes,
@@ -115,7 +116,7 @@ function reply(args: any, caller: ipc.Caller): void {
 
 function loadedData() {
   return {
-    sessions: store.sessions(),
+    sessions: withReplies(store.sessions()),
     commands: store.commands(),
     buttonBars: store.buttonBars(),
     settings: store.settings(),

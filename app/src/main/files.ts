@@ -3,6 +3,7 @@
 import { homedir } from 'node:os';
 import type { AskFunction, SessionRecord } from './connections/connection.ts';
 import { type Caller, handle, listen, onWindowGone, send } from './ipc.ts';
+import { FtpSession } from './ftp/session.ts';
 import { guardedSession } from './savedPasswords.ts';
 import { type Desktop, localOperations, type LocalOperation } from './sftp/local.ts';
 import { FileSession, NOT_CONNECTED } from './sftp/session.ts';
@@ -15,8 +16,6 @@ export interface FilesDependencies {
   cancelAsks(windowId: number, tabId: string): void;
   desktop: Desktop;
 }
-
-const FTP_MISSING = 'FTP file sessions aren’t available in this version of Quorvel.';
 
 /** A file session and the tab it serves. */
 export interface FileTabEntry {
@@ -60,8 +59,8 @@ const REMOTE: Record<string, RemoteOperation> = {
 };
 
 function makeSession(session: SessionRecord, ask: AskFunction): FileSession {
-  if (session.proto === 'ftp') throw new Error(FTP_MISSING);
-  return new FileSession(guardedSession(session), { ask });
+  const guarded = guardedSession(session);
+  return session.proto === 'ftp' ? new FtpSession(guarded, { ask }) : new FileSession(guarded, { ask });
 }
 
 /** Closes whatever the key holds, open or still opening; a closed session sends no exit. */

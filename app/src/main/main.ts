@@ -13,6 +13,7 @@ import { documentsDir, homeDir, makePrivateTempDir, tempDir, userDataDir } from 
 import { createUserEncryption } from '../shell/secrets.ts';
 import { modeFor, resolveMode, type Mode } from '../shell/theme.ts';
 import { xidFinder } from '../shell/xid.ts';
+import { keepAbove } from '../shell/above.ts';
 import { PRODUCT_LINK } from '../product.ts';
 import { CloseConfirmation } from './closeConfirm.ts';
 import { listSerialPorts, supportedAlgorithms } from './connections/index.ts';
@@ -26,6 +27,7 @@ import * as ipc from './ipc.ts';
 import * as keywords from './keywords.ts';
 import * as live from './live.ts';
 import * as logger from './logger.ts';
+import { moveClearReplies } from './logonReplies.ts';
 import { buildMenuTemplate } from './menu.ts';
 import * as monitor from './monitor/index.ts';
 import * as policy from './policy.ts';
@@ -52,6 +54,7 @@ async function main(): Promise<void> {
   const encryption = createUserEncryption(env).then((e) => {
     store.configureStore({ encryption: e });
     if (e.reason) console.error(e.reason);
+    moveClearReplies();
   });
 
   let shell: Shell | null = null;
@@ -168,6 +171,13 @@ async function main(): Promise<void> {
   });
   shell = started;
   xidOf = xidFinder(started.windows, env);
+  const findXid = xidOf;
+  // Floating Commands and Compose stay above their main window where the window manager can do it.
+  started.windows.on('floatingPlaced', (w) => {
+    void findXid(w.id).then((xid) => {
+      if (xid) void keepAbove(xid, env);
+    });
+  });
   wireCloseConfirmation(started, dialogs);
   wireMenuRoles(started);
   // Test runs: a question put to the calling window for one of its tabs, as a connection puts it;

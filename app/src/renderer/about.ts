@@ -8,7 +8,7 @@ const NOTICE = `© Brenlow. All rights reserved. ${PRODUCT_LINK}`;
 // The desktop shell here is Chromium driven by Puppeteer, whose licenses are not MIT; each project
 // is named with its own.
 const THANKS =
-  'Quorvel is built on open-source projects: xterm.js for the terminal view, ssh2 for SSH, node-pty for the local shell’s pseudo-console and serialport for serial ports, all under the MIT license, with Chromium (BSD license) and Puppeteer (Apache License 2.0) as its desktop shell; our thanks go to their authors.';
+  'Quorvel is built on open-source projects: xterm.js for the terminal view, ssh2 for SSH, node-pty for the local shell’s pseudo-console and serialport for serial ports, all under the MIT license, with Chromium (BSD license) and Puppeteer (Apache License 2.0) as its desktop shell, and the font Cascadia Code (SIL Open Font License 1.1) for the terminals; our thanks go to their authors.';
 
 /** The product's name with the system this copy runs on. */
 export function edition(): string {

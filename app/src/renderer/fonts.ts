@@ -44,6 +44,12 @@ function probe(): string[] {
   return installed;
 }
 
+/** The font the page ships (Cascadia Mono, terminal-font.css): loaded before any terminal measures
+ *  its cells, in the weights terminals draw with. A font that can't load leaves the fallbacks. */
+export async function loadShippedFont(): Promise<void> {
+  await Promise.all(['400', '700'].map((weight) => document.fonts.load(`${weight} 16px "Cascadia Mono"`).catch(() => [])));
+}
+
 /** The installed candidates, the settings' font first when it is not one of them; worked out on the
  *  first call and the same list after that. */
 export function fonts(): string[] {

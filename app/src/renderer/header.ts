@@ -163,7 +163,7 @@ export function renderHeader(): void {
     ),
     quick.open ? quickBox(quickField) : title(),
     U.h('div.qv-flex'),
-    U.h('div.qv-group', tools()),
+    U.h('div.qv-group.qv-tools', tools()),
     toggleButton('panelRight', 'Commands (Ctrl+Shift+M)', s.commandPanel !== 'hidden', () => toggleCommands()),
   );
 }

@@ -2,8 +2,11 @@
 // Members the page uses are typed here; add a member's type where a feature starts to use it.
 import type { AskFields } from '../main/connections/connection.ts';
 import type { MenuState } from '../main/menu.ts';
+import type { ServersAnswer, ServersState } from '../main/servers/config.ts';
 import type { ShareBridge } from './sharelog.ts';
 import type { FileSessionOpened, Transferred, TransferJob } from '../main/sftp/types.ts';
+import type { CheckResult } from '../main/monitor/check.ts';
+import type { Listening, StartAnswer } from '../main/monitor/receiver.ts';
 import type { FoundPlaces } from '../main/importer/find.ts';
 import type { NetboxAnswer, NetboxRequest } from '../main/importer/netbox.ts';
 import type { PuttyAnswer } from '../main/importer/puttyRegistry.ts';
@@ -37,6 +40,18 @@ export interface ConnBridge {
   onSavedPassword: Subscribe<{ tabId: string; sessionId: string }>;
 }
 
+/** The built-in servers: the state, the changes (each answers `ok`, the state and an `error`), and their events. */
+export interface ServersBridge {
+  state(): Promise<ServersState>;
+  save(config: unknown): Promise<ServersAnswer>;
+  ftpStart(): Promise<ServersAnswer>;
+  ftpStop(): Promise<ServersAnswer>;
+  tftpStart(): Promise<ServersAnswer>;
+  tftpStop(): Promise<ServersAnswer>;
+  onLog: Subscribe<string>;
+  onState: Subscribe<ServersState>;
+}
+
 /** A tab's file session: opening it, its operations (each answers its value or {error}) and its events. */
 export interface SftpBridge {
   open(tabId: string, session: unknown): Promise<FileSessionOpened>;
@@ -46,6 +61,21 @@ export interface SftpBridge {
   onProgress: Subscribe<{ tabId: string; jobs: TransferJob[] }>;
   onTransferred: Subscribe<{ tabId: string } & Transferred>;
   onExit: Subscribe<{ tabId: string; reason: string }>;
+}
+
+/** Monitoring in the main process: the role, checks, the syslog receiver of the role's window and
+ *  the day files. */
+export interface MonitorBridge {
+  /** Whether this window runs monitoring after the call. */
+  claim(): Promise<boolean>;
+  check(request: { host: string; port: number; timeoutMs: number }): Promise<CheckResult>;
+  syslogStart(request: { port: number; useTcp: boolean; tcp: boolean }): Promise<StartAnswer>;
+  syslogStop(): Promise<boolean>;
+  syslogState(): Promise<Listening | null>;
+  /** The folder of a kind's day files, made when missing. */
+  folder(kind: 'Syslog' | 'Alarms'): Promise<string>;
+  log(kind: 'Syslog' | 'Alarms', lines: string[]): void;
+  onSyslog: Subscribe<{ text: string; from: string }>;
 }
 
 /** The main-process half of importing; a request that fails outright rejects with its reason. */
@@ -125,6 +155,8 @@ export interface Bridge extends ShareBridge {
   save: Record<CollectionName | 'settings', (value: unknown) => void>;
   conn: ConnBridge;
   sftp: SftpBridge;
+  servers: ServersBridge;
+  monitor: MonitorBridge;
   clipboard: { write(text: string): void; read(): Promise<string> };
   /** The starter highlight words. */
   keywords(): Promise<unknown>;

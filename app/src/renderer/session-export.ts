@@ -9,7 +9,7 @@ export const NO_SESSIONS = 'No sessions in this file.';
 const PLACEHOLDERS = /\{(username|password|host)\}/g;
 
 /** A hidden reply is a typed secret unless it only names placeholders. */
-function isTypedSecret(step: LogonStep): boolean {
+export function isTypedSecret(step: LogonStep): boolean {
   return step.hidden === true && typeof step.send === 'string' && step.send.replace(PLACEHOLDERS, '').trim() !== '';
 }
 

@@ -3,6 +3,7 @@ import type { SettingsRecord } from '../main/store.ts';
 import { state } from './app-state.ts';
 import { errorText } from './error-text.ts';
 import { features } from './features.ts';
+import { loadShippedFont } from './fonts.ts';
 import { renderHeader } from './header.ts';
 import { Models, type Session } from './models.ts';
 import { applyLayout, floatCommands, floatCompose, renderCommands } from './panels.ts';
@@ -64,11 +65,10 @@ export async function init(): Promise<void> {
     void U.alert('Quorvel', `Quorvel couldn’t load your saved data: ${errorText(err)} Close this window and open a new one.`);
     return;
   }
-  try {
-    await features.Highlight?.load();
-  } catch (err) {
+  const highlight = Promise.resolve(features.Highlight?.load()).catch((err: unknown) => {
     console.error('The starter highlight words could not be loaded:', err);
-  }
+  });
+  await Promise.all([highlight, loadShippedFont()]);
 
   state.data = buildData(loaded);
   storedSessionCount = state.data.sessions.length;

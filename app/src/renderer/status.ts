@@ -18,7 +18,7 @@ let lastSize = '';
 
 function dot(tab: TabInterface, words: Record<string, string>): Child[] {
   const word = words[tab.state] ?? '';
-  return [U.h('span.qv-dot', { 'data-state': tab.state }), word && U.h('span', word)];
+  return [U.h('span.qv-dot', { 'data-state': tab.state }), word && U.h('span.qv-status-give', word)];
 }
 
 const separator = () => U.h('span.qv-status-sep');
@@ -102,7 +102,7 @@ function terminalTab(tab: TabInterface): Child[] {
   return [
     ...dot(tab, STATE_WORDS),
     separator(),
-    U.h('span.qv-status-item', { title: tip }, U.icon('window', ICON), tab.label),
+    U.h('span.qv-status-item.qv-status-label', { title: tip }, U.icon('window', ICON), U.h('span', tab.label)),
     tab.statusText && U.h('span.qv-dim.qv-status-text', tab.statusText),
     tab.runner && runnerChip(tab, tab.runner),
     gap(),
@@ -110,7 +110,7 @@ function terminalTab(tab: TabInterface): Child[] {
     tab.logFile && logButton(tab),
     ...chips(),
     ...sizeControl(tab),
-    dim('UTF-8'),
+    U.h('span.qv-dim.qv-status-give', 'UTF-8'),
     dim(`${tab.term.cols} × ${tab.term.rows}`),
   ];
 }

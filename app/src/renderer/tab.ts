@@ -75,6 +75,8 @@ export const FONT_FALLBACK = "'Cascadia Mono', 'Cascadia Code', Consolas, 'Couri
 const ACK_SIZE = 5000;
 
 const DEFAULT_SCROLLBACK = 10000;
+/** Room between the find bar and the view under it. */
+const FIND_BAR_GAP = 4;
 const LOGON_STEP_TIMEOUT_S = 20;
 const FIT_WIDTH_ROUNDS = 3;
 const PASSWORD_PLACEHOLDER = '{password}';
@@ -576,6 +578,8 @@ export class Tab {
     // comes with the first search.
     if (!this.term.options.overviewRuler?.width) this.term.options.overviewRuler = { width: 10 };
     this.findBar.hidden = false;
+    // The view moves down under the bar, so the bar covers none of its rows.
+    this.screen.style.top = `${this.findBar.offsetTop + this.findBar.offsetHeight + FIND_BAR_GAP}px`;
     const selection = this.term.hasSelection() ? this.term.getSelection() : '';
     if (selection && !/[\r\n]/.test(selection)) this.findInput.value = selection;
     this.findInput.focus();
@@ -586,6 +590,7 @@ export class Tab {
   /** Closes the find bar, removes the marks and gives the focus back to the view. */
   hideFind(): void {
     this.findBar.hidden = true;
+    this.screen.style.top = '';
     this.find.clear();
     this.refit();
     this.focus();

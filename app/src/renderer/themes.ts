@@ -131,6 +131,8 @@ export function terminalTheme(s: ColorScheme): ITheme {
     background: s.background,
     cursor: s.cursor,
     cursorAccent: s.background,
+    // The search ruler's edge beside the scroll bar would be a light line on any scheme.
+    overviewRulerBorder: s.background,
     selectionBackground,
     selectionInactiveBackground: selectionBackground,
     selectionForeground: dark ? s.background : s.foreground,

@@ -100,6 +100,8 @@ export interface WindowEvents {
   event: [AppWindow, CdpEvent];
   /** The user asked to close a main window whose page holds its close veto. */
   closeRequested: [AppWindow];
+  /** A floating window stands at its place beside its main window. */
+  floatingPlaced: [AppWindow];
 }
 
 interface WindowOpenRequest {
@@ -342,6 +344,7 @@ export class WindowRegistry extends EventEmitter<WindowEvents> {
       } else if (kind.kind === 'floating' && kind.ownerId !== undefined) {
         await this.placeFloating(w, kind.ownerId);
         await this.injectShellScript(w);
+        this.emit('floatingPlaced', w);
       }
     } catch (err) {
       if (!this.cdp.closed) console.error('Could not prepare a window:', err);

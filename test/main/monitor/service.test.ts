@@ -32,6 +32,8 @@ interface Sent {
 
 let sent: Sent[] = [];
 let windows: number[] = [];
+/** How often the service asked for the live windows. */
+let lookups = 0;
 let logs = '';
 const from = (windowId: number): ipc.Caller => ({ windowId });
 const request = (name: string, args: unknown, windowId = 1) => ipc.dispatchRequest(`monitor.${name}`, args, from(windowId));
@@ -47,7 +49,10 @@ function setUp(): void {
   ipc.setTransport({
     send: (windowId, event, payload) => sent.push({ windowId, event, payload }),
     sendTabData: () => {},
-    mainWindowIds: () => windows,
+    mainWindowIds: () => {
+      lookups++;
+      return windows;
+    },
   });
   monitor.register();
 }
@@ -230,7 +235,10 @@ describe('the monitoring role', () => {
   test('a message with no live owner is dropped', async () => {
     const port = await startReceiver(false);
     windows = [2];
+    const asked = lookups;
     await run('logger', ['-n', '127.0.0.1', '-P', String(port), '-d', 'nobody']);
+    // The service looks for its owner among the live windows when it hands the message on.
+    await waitFor(() => lookups > asked, 'the message to be handled');
     windows = [1, 2];
     await run('logger', ['-n', '127.0.0.1', '-P', String(port), '-d', 'owner back']);
     await waitFor(() => syslogTo(1).length === 1, 'the second message');

@@ -1,4 +1,5 @@
 // A servers controller over a data folder of its own, with shared folders and FTP clients to use.
+import { createSocket as createDgram, type Socket as DgramSocket } from 'node:dgram';
 import { once } from 'node:events';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createConnection, type Socket } from 'node:net';
@@ -11,6 +12,9 @@ import * as store from '../../../app/src/main/store.ts';
 import { runProgram, type RunResult } from '../../../app/src/shell/programs.ts';
 import { testEncryption } from '../../support/encryption.ts';
 import { freePort } from '../../support/tcp-peers.ts';
+import type { Page } from 'puppeteer-core';
+import { startApp, waitForStart, type RunningApp } from '../../support/app.ts';
+import { waitFor } from '../../support/wait.ts';
 
 export const HOST_NAME = 'qv-test-host';
 export const LAN_ADDRESS = '192.168.10.5';
@@ -174,4 +178,51 @@ export class RawFtp {
   close(): void {
     this.socket.destroy();
   }
+}
+
+/** A TFTP client driven by hand on loopback: every datagram it gets, with its time and sender. */
+export class RawTftp {
+  readonly received: Array<{ at: number; data: Buffer; port: number }> = [];
+  private constructor(readonly socket: DgramSocket) {
+    socket.on('message', (data, from) => this.received.push({ at: Date.now(), data, port: from.port }));
+  }
+
+  static async open(t: { after(fn: () => unknown): void }): Promise<RawTftp> {
+    const socket = createDgram('udp4');
+    await new Promise<void>((r) => socket.bind(0, '127.0.0.1', () => r()));
+    t.after(() => socket.close());
+    return new RawTftp(socket);
+  }
+
+  send(port: number, data: Buffer): void {
+    this.socket.send(data, port, '127.0.0.1');
+  }
+
+  /** A read or write request with options. */
+  request(port: number, op: 1 | 2, file: string, options: Record<string, string | number> = {}): void {
+    const fields = [file, 'octet', ...Object.entries(options).flatMap(([k, v]) => [k, String(v)])];
+    this.send(port, Buffer.concat([Buffer.from([0, op]), Buffer.from(fields.map((f) => `${f}\0`).join(''), 'latin1')]));
+  }
+
+  /** Waits for the nth datagram (from 0). */
+  nth(n: number, what = `datagram ${n + 1}`): Promise<{ at: number; data: Buffer; port: number }> {
+    return waitFor(() => this.received[n], what, 30_000, 5);
+  }
+}
+
+export const tftpPacket = (op: number, block: number, data: Buffer = Buffer.alloc(0)) => {
+  const head = Buffer.alloc(4);
+  head.writeUInt16BE(op, 0);
+  head.writeUInt16BE(block, 2);
+  return Buffer.concat([head, data]);
+};
+
+/** The real app with two main windows, on a home folder of its own. */
+export async function twoWindows(home: string): Promise<{ app: RunningApp; a: Page; b: Page }> {
+  const app = await startApp({ env: { HOME: home } });
+  const a = await app.firstWindow();
+  await a.evaluate(() => (window as any).qv.newWindow(null));
+  const b = await waitFor(async () => (await app.mainPages()).find((p) => p !== a), 'the second window');
+  await waitForStart(b);
+  return { app, a, b };
 }

@@ -8,9 +8,9 @@ import { once } from 'node:events';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
-import { recordedEvents, recordEvents, startApp, waitFor, waitForStart, type RunningApp } from '../../support/app.ts';
+import { recordedEvents, recordEvents, waitFor, type RunningApp } from '../../support/app.ts';
 import { freePort } from '../../support/tcp-peers.ts';
-import { curl } from './harness.ts';
+import { curl, twoWindows } from './harness.ts';
 
 let app: RunningApp;
 let a: Page;
@@ -19,11 +19,7 @@ const home = mkdtempSync(join(tmpdir(), 'qv-home-'));
 const share = mkdtempSync(join(tmpdir(), 'qv-share-'));
 
 before(async () => {
-  app = await startApp({ env: { HOME: home } });
-  a = await app.firstWindow();
-  await a.evaluate(() => (window as any).qv.newWindow(null));
-  b = await waitFor(async () => (await app.mainPages()).find((p) => p !== a), 'the second window');
-  await waitForStart(b);
+  ({ app, a, b } = await twoWindows(home));
   for (const page of [a, b]) await recordEvents(page, ['servers.onLog', 'servers.onState']);
 });
 

@@ -28,11 +28,7 @@ async function opened(t: { after(fn: () => unknown): void }, fields: SessionReco
   return h;
 }
 
-/** Until the queue holds no waiting or running job. */
-async function settled(h: FileHarness): Promise<TransferJob[]> {
-  await waitFor(() => h.files.running === 0 && !h.files.jobs.some((j) => j.state === 'waiting'), 'the queue to settle', 60_000);
-  return h.files.jobs;
-}
+const settled = (h: FileHarness) => h.settled();
 
 const hashOf = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
 

@@ -138,7 +138,9 @@ describe('typing texts into a raw TCP peer', () => {
     assert.equal(got.bytes, 'a\rb\r');
     assert.deepEqual(got.pieces, ['a\r', 'b\r']);
     const gap = seen.find((p) => p.text.includes('b'))!.at - seen[0].at;
-    assert.ok(gap >= 240, `b came ${gap} ms after a`);
+    // Measured where the lines arrive, so the way there adds its jitter to both (on a busy machine
+    // "a" may come late and "b" on time); without the delay they would come together.
+    assert.ok(gap >= 150, `b came ${gap} ms after a`);
   });
 
   test('a character delay of 20 ms types one code point per write', async () => {

@@ -125,7 +125,7 @@ function loginError(err: Error & { level?: string; code?: string }, host: string
 }
 
 /** The saved-data store's known hosts and secrets. */
-const SAVED_DATA: SSHStore = { knownHosts, saveKnownHosts, getSecret, setSecret, canStoreSecrets };
+export const SAVED_DATA: SSHStore = { knownHosts, saveKnownHosts, getSecret, setSecret, canStoreSecrets };
 
 export interface SSHConnectionOptions extends ConnectionOptions {
   store?: SSHStore;

@@ -11,23 +11,51 @@ export { check } from './check.ts';
 export type { CheckRequest, CheckResult } from './check.ts';
 
 export const NOT_OWNER = 'Monitoring runs in the first Quorvel window.';
+/** How long received messages gather before they go to the window together. */
+const DELIVERY_GATHER_MS = 20;
 
 /** The window page that runs monitoring; null while none does. */
 let owner: number | null = null;
 
+/** Messages waiting to go to the owner. */
+let outgoing: Array<{ text: string; from: string }> = [];
+let outgoingTimer: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * Hands the waiting messages to the owner, one event each, all in the same turn: the bridge then
+ * carries them to the page in one delivery, where a datagram per turn would make a delivery each.
+ */
+function sendOutgoing(): void {
+  outgoingTimer = null;
+  const batch = outgoing;
+  outgoing = [];
+  // A message received while there is no live owner is dropped.
+  if (owner === null || !isLive(owner)) return;
+  for (const message of batch) ipc.send(owner, 'monitor.onSyslog', message);
+}
+
 const receiver = new SyslogReceiver((text, from) => {
-  if (owner !== null && isLive(owner)) ipc.send(owner, 'monitor.onSyslog', { text, from });
+  if (owner === null) return;
+  outgoing.push({ text, from });
+  outgoingTimer ??= setTimeout(sendOutgoing, DELIVERY_GATHER_MS);
 });
 
 function isLive(windowId: number): boolean {
   return ipc.mainWindowIds().includes(windowId);
 }
 
+/** The owner has gone: its receiver stops and what it was still to be sent is dropped. */
+function releaseRole(): void {
+  owner = null;
+  outgoing = [];
+  void receiver.stop();
+}
+
 /** True when the window runs monitoring after the call: it did, or nobody did (or the one who did is gone). */
 function claim(windowId: number): boolean {
   if (owner === windowId) return true;
   if (owner !== null && isLive(owner)) return false;
-  if (owner !== null) void receiver.stop();
+  if (owner !== null) releaseRole();
   owner = windowId;
   return true;
 }
@@ -42,8 +70,7 @@ export function stopSyslog(): Promise<void> {
 
 /** Installs the `monitor` members of the bridge. */
 export function register(): void {
-  owner = null;
-  void receiver.stop();
+  releaseRole();
   ipc.handle('monitor.claim', (_args, caller) => claim(caller.windowId));
   // Replaceable by a later handler of the same name (the screenshot mode answers checks itself).
   ipc.handle('monitor.check', (request) => check(request ?? {}));
@@ -70,8 +97,6 @@ export function register(): void {
     return folder;
   });
   ipc.onWindowGone((windowId) => {
-    if (windowId !== owner) return;
-    owner = null;
-    void receiver.stop();
+    if (windowId === owner) releaseRole();
   });
 }

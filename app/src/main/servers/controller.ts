@@ -3,6 +3,7 @@
 // Operations that change something run one at a time, in the order they were asked.
 import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { EventEmitter } from 'node:events';
+import { mkdir } from 'node:fs/promises';
 import { homedir, hostname, networkInterfaces } from 'node:os';
 import * as store from '../store.ts';
 import { makeCertificate, type CertificatePair } from './certificate.ts';
@@ -10,9 +11,11 @@ import { withDefaults, withoutHashes, type FtpUser, type ServersConfig, type Ser
 import { addressText, createFtpServer, MODE_TEXT, protocolOf } from './ftp-listener.ts';
 import type { FtpServer } from './ftp/server.ts';
 import { hashPassword } from './passwords.ts';
+import { TftpServer } from './tftp.ts';
 
 export const NO_USERS = 'Add at least one user (Users tab) before starting the FTP server.';
 export const PORT_IN_USE = 'another program is already using that port';
+export const NO_TFTP_FOLDER = 'Choose a TFTP folder first.';
 
 const LOG_KEPT = 500;
 const LOG_IN_STATE = 200;
@@ -58,6 +61,7 @@ export function bindReason(err: unknown): string {
 
 export class Servers extends EventEmitter<Events> {
   private ftp: FtpServer[] = [];
+  private tftp: TftpServer | null = null;
   private lines: string[] = [];
   /** A certificate that couldn't be stored (no user-bound encryption): kept for this run. */
   private unsavedCertificate: CertificatePair | null = null;
@@ -112,7 +116,7 @@ export class Servers extends EventEmitter<Events> {
     return {
       config: withoutHashes(this.config()),
       ftpRunning: this.ftp.length > 0,
-      tftpRunning: false,
+      tftpRunning: this.tftp !== null,
       log: this.lines.slice(-LOG_IN_STATE),
       addresses: this.system.addresses(),
     };
@@ -165,9 +169,49 @@ export class Servers extends EventEmitter<Events> {
     });
   }
 
+  startTftp(): Promise<ServersState> {
+    return this.inTurn(async () => {
+      if (this.tftp) return this.state();
+      const { tftp } = this.config();
+      if (!tftp.folder) throw new Error(NO_TFTP_FOLDER);
+      await mkdir(tftp.folder, { recursive: true });
+      const server = new TftpServer(tftp);
+      try {
+        await server.start();
+      } catch (err) {
+        throw new Error(`Couldn’t listen on UDP ${addressText(tftp.address)}:${tftp.port}: ${bindReason(err)}`);
+      }
+      server.on('log', (text) => this.log(text));
+      this.tftp = server;
+      this.log(`TFTP server listening on ${addressText(tftp.address)}:${tftp.port}, folder ${server.folder}${tftp.allowUpload ? '' : ' (downloads only)'}`);
+      this.emit('state');
+      return this.state();
+    });
+  }
+
+  stopTftp(): Promise<ServersState> {
+    return this.inTurn(async () => {
+      this.stopTftpServer();
+      return this.state();
+    });
+  }
+
   /** Stops everything; the program may end before the listeners have finished closing. */
   stopAll(): Promise<void> {
-    return this.inTurn(() => this.stopFtpServers());
+    return this.inTurn(() => {
+      this.stopTftpServer();
+      return this.stopFtpServers();
+    });
+  }
+
+  private stopTftpServer(): void {
+    const running = this.tftp;
+    this.tftp = null;
+    if (running) {
+      running.stop();
+      this.log('TFTP server stopped');
+    }
+    this.emit('state');
   }
 
   private async stopFtpServers(): Promise<void> {

@@ -18,6 +18,8 @@ export function register(servers: Servers): void {
   ipc.handle('servers.save', (config: ServersConfig) => answer(() => servers.save(config)));
   ipc.handle('servers.ftpStart', () => answer(() => servers.startFtp()));
   ipc.handle('servers.ftpStop', () => answer(() => servers.stopFtp()));
+  ipc.handle('servers.tftpStart', () => answer(() => servers.startTftp()));
+  ipc.handle('servers.tftpStop', () => answer(() => servers.stopTftp()));
   servers.on('log', (line) => ipc.broadcast('servers.onLog', line));
   servers.on('state', () => ipc.broadcast('servers.onState', servers.state()));
 }

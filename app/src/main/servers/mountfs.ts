@@ -3,7 +3,8 @@
 // keeps the client inside the shared folders also where a symbolic link points out of them.
 import { constants } from 'node:fs';
 import { chmod, lstat, mkdir, open, readdir, realpath, rename, rmdir, stat, unlink, type FileHandle } from 'node:fs/promises';
-import { basename, dirname, join, posix, relative, resolve, isAbsolute } from 'node:path';
+import { isInside, realOf } from './paths.ts';
+import { join, posix, resolve } from 'node:path';
 import { Readable, type Writable } from 'node:stream';
 import type { FtpMount } from './config.ts';
 import { FtpRefusal, type FtpEntry, type FtpFileSystem, type Opened, type WriteOptions } from './ftp/types.ts';
@@ -37,27 +38,6 @@ const DENIED = 'Permission denied';
 /** "" → "/", "configs/" → "/configs", "/a//b/" → "/a/b"; a backslash is no separator here. */
 export function normaliseMountPath(path: string): string {
   return '/' + path.split('/').filter(Boolean).join('/');
-}
-
-/** The real path of a path that may not exist yet: its nearest existing folder's, and the rest. */
-async function realOf(path: string): Promise<string> {
-  const rest: string[] = [];
-  for (let at = path; ; ) {
-    try {
-      return join(await realpath(at), ...rest.reverse());
-    } catch (err) {
-      const code = (err as NodeJS.ErrnoException).code;
-      const parent = dirname(at);
-      if ((code !== 'ENOENT' && code !== 'ENOTDIR') || parent === at) return path;
-      rest.push(basename(at));
-      at = parent;
-    }
-  }
-}
-
-function isInside(folder: string, path: string): boolean {
-  const rel = relative(folder, path);
-  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
 }
 
 function folderEntry(name: string): FtpEntry {

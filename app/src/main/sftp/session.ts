@@ -4,7 +4,7 @@ import { open as openLocal } from 'node:fs/promises';
 import type { Duplex } from 'node:stream';
 import type { Client, FileEntryWithStats, SFTPWrapper, Stats } from 'ssh2';
 import type { AskFunction, SessionRecord } from '../connections/connection.ts';
-import { jumpRecord, SSHConnection, type SSHStore } from '../connections/ssh.ts';
+import { jumpRecord, SAVED_DATA, SSHConnection, type SSHStore } from '../connections/ssh.ts';
 import { isFolderMode, isLinkMode, joinRemote, PERMISSION_MASK, permString } from './modes.ts';
 import type { ThisPC } from './local.ts';
 import { throughPartFile } from './partFile.ts';
@@ -38,7 +38,8 @@ export class FileSession extends TransferQueue {
   /** After `close`, or once the connection has ended. */
   closed = false;
   private opened = false;
-  private readonly store: SSHStore | undefined;
+  /** Known hosts and secrets. */
+  protected readonly store: SSHStore;
   private abandon: (err: Error) => void = () => {};
   private readonly abandoned = new Promise<never>((_, reject) => (this.abandon = reject));
 
@@ -46,7 +47,7 @@ export class FileSession extends TransferQueue {
     super(options.pc);
     this.session = session;
     this.ask = options.ask;
-    this.store = options.store;
+    this.store = options.store ?? SAVED_DATA;
     this.abandoned.catch(() => {});
   }
 

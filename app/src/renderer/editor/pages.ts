@@ -29,6 +29,8 @@ const FTP_CHARSETS = [
   ['utf8', 'Force UTF-8'],
   ['latin1', 'Western (ISO-8859-1)'],
 ] as const;
+/** Hidden replies are kept only in the secret store. */
+const NOT_KEPT = 'Hidden replies aren’t saved: there’s no keyring on this computer to keep them encrypted. They last until Quorvel closes.';
 const FTP_PORT = 21;
 const FTPS_IMPLICIT_PORT = 990;
 
@@ -64,6 +66,7 @@ export function logonStepsPage(ed: Editor): Node {
         draw();
       }),
       note('Placeholders: {username} {password} {host}'),
+      steps.some((step) => step.hidden) && !ed.host.canSaveSecrets() && U.h('p.qv-ed-warning', NOT_KEPT),
     );
   };
   draw();

@@ -166,17 +166,28 @@ describe('during a transfer', () => {
 
 describe('ports and connections', () => {
   test('the passive range is tried port by port, and used swapped when given the wrong way round', async (t) => {
-    const first = await freePort();
     const holders: Server[] = [];
-    // Every port of the range but its last is taken.
-    for (const port of [first, first + 1, first + 2]) {
-      const holder = createServer();
-      holder.on('error', () => {});
-      holder.listen(port, '127.0.0.1');
-      holders.push(holder);
-    }
     t.after(() => holders.forEach((h) => h.close()));
-    await Promise.all(holders.map((h) => once(h, 'listening').catch(() => null)));
+    const listenOn = async (port: number) => {
+      const server = createServer();
+      server.on('error', () => {});
+      server.listen(port, '127.0.0.1');
+      holders.push(server);
+      return Promise.race([once(server, 'listening').then(() => server), once(server, 'error').then(() => null)]);
+    };
+    // Every port of the range but its last is taken. Other programs take ports too, so a range is
+    // looked for whose last port is free (taken for a moment and given back).
+    let first = 0;
+    for (;;) {
+      first = await freePort();
+      await Promise.all([first, first + 1, first + 2].map(listenOn));
+      const last = await listenOn(first + 3);
+      if (!last) continue;
+      holders.pop();
+      last.close();
+      await once(last, 'close');
+      break;
+    }
     // A port we couldn't take is taken by someone else: either way the server must pass it by.
     const { client } = await serve(t, { passive: { min: first + 3, max: first, address: () => '127.0.0.1' } });
     const c = await client();
