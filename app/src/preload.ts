@@ -39,9 +39,13 @@ type Listener = (payload: unknown) => void;
     }
   };
 
-  // Messages come as one JSON text; terminal output beside it, named by number ("data").
-  const deliver = (batch: string, ...texts: string[]) => {
-    for (const message of JSON.parse(batch) as any[]) {
+  // A batch: the length of the messages' JSON text, a line feed, the text, then the terminal
+  // output the "data" messages give the lengths of.
+  const deliver = (batch: string) => {
+    const end = batch.indexOf('\n');
+    const size = Number(batch.slice(0, end));
+    let at = end + 1 + size;
+    for (const message of JSON.parse(batch.slice(end + 1, at)) as any[]) {
       if (message.t === 'res') {
         const waiter = waiting.get(message.id);
         if (!waiter) continue;
@@ -49,15 +53,30 @@ type Listener = (payload: unknown) => void;
         if (message.ok) waiter.resolve(message.v);
         else waiter.reject(new Error(message.e));
       } else if (message.t === 'data') {
-        emit('conn.onData', { tabId: message.tab, text: texts[message.i] });
+        emit('conn.onData', { tabId: message.tab, text: batch.slice(at, (at += message.n)) });
       } else if (message.t === 'ev') {
         emit(message.e, message.p);
       } else if (message.t === 'askOnClose') {
         askOnClose = Boolean(message.p);
+      } else if (message.t === 'test') {
+        w.__qvTestReply?.(message.id, message.ok, message.v);
       }
     }
   };
-  Object.defineProperty(window, '__qvDeliver', { value: deliver, writable: false, configurable: false, enumerable: false });
+  // The main process answers this request with its next batch; the next is asked for before the
+  // batch is taken, so one waits while the page works.
+  const pull = () => {
+    fetch('/__qv/stream', { cache: 'no-store' })
+      .then((r) => r.text())
+      .then(
+        (batch) => {
+          pull();
+          deliver(batch);
+        },
+        () => setTimeout(pull, 100),
+      );
+  };
+  pull();
 
   // Files dropped on the page, held under a token until the main process has read their path.
   const files = new Map<string, File>();
