@@ -14,7 +14,7 @@ import * as ipc from '../main/ipc.ts';
  * frames, so the window between the marks holds several frames' worth: the view never waits for an
  * acknowledgement's round trip (the terminal benchmark; memory stays flat through a 200 MB flood).
  */
-export const FLOW = { HIGH: 2_000_000, LOW: 1_000_000, ACK_SIZE: 5_000, COALESCE_MS: 5 };
+export const FLOW = { HIGH: 2_000_000, LOW: 1_000_000, ACK_SIZE: 32_768, COALESCE_MS: 5 };
 
 interface TabFlow {
   /** Characters handed over (waiting in `pending` or sent) and not yet acknowledged by the page. */
