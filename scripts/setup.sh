@@ -6,12 +6,13 @@ cd "$(dirname "$0")/.."
 
 # Packages the app itself uses: a browser to host the windows, a virtual display when there is none,
 # and the desktop helpers for dialogs, the clipboard, window placement, the user's keyring, opening
-# with the system (xdg-open; gdbus, gio and gsettings) and the user's folders.
-APP_PACKAGES="chromium xvfb xauth zenity xclip wl-clipboard xdotool wmctrl libsecret-tools libglib2.0-bin xdg-utils xdg-user-dirs x11-utils fonts-dejavu-core"
+# with the system (xdg-open; gdbus, gio and gsettings), the user's folders, and ping for the Network
+# Adapters window.
+APP_PACKAGES="chromium xvfb xauth zenity xclip wl-clipboard xdotool wmctrl libsecret-tools libglib2.0-bin xdg-utils xdg-user-dirs x11-utils fonts-dejavu-core iputils-ping"
 # What the native npm modules (node-pty, ssh2) are built with, and the registry's certificates.
 BUILD_PACKAGES="make g++ python3 ca-certificates"
 # Real peers the tests start on loopback.
-TEST_PACKAGES="openbox openssh-server openssh-client socat inetutils-telnetd tmux curl gnome-keyring dbus dbus-x11 putty-tools procps iproute2 python3 openssl diffutils bsdutils ansible-core lftp vsftpd python3-pyftpdlib tftp-hpa atftp tftpd-hpa"
+TEST_PACKAGES="openbox openssh-server openssh-client socat inetutils-telnetd tmux curl gnome-keyring dbus dbus-x11 putty-tools procps iproute2 python3 openssl diffutils bsdutils ansible-core lftp vsftpd python3-pyftpdlib tftp-hpa atftp tftpd-hpa dnsmasq-base isc-dhcp-client nftables"
 
 # The Node.js that ./run puts first on PATH when the system's is too old: the registry's binary
 # package, with an npm of the registry's own (Debian's npm builds native modules against Debian's

@@ -33,10 +33,11 @@ after(async () => {
 
 test('loading writes nothing: a fresh data folder holds only what the windows’ start-up saved, and the user’s folders are untouched', async () => {
   const loaded = await a.evaluate(() => (window as any).qv.load());
-  // The Sessions panel's one-time sort by name saved the list, holding the demo switch session.
+  // The Sessions panel's one-time sort by name saved the list, holding the demo switch session; the
+  // seeding of the sample commands saved the library and the bars.
   assert.deepEqual(loaded.sessions.map((s: any) => s.host), ['demo']);
   const files = readdirSync(app.dataDir).filter((f) => f.endsWith('.json'));
-  assert.deepEqual(files.sort(), ['buttonbars.json', 'sessions.json', 'settings.json']);
+  assert.deepEqual(files.sort(), ['buttonbars.json', 'commands.json', 'sessions.json', 'settings.json']);
   // Nothing of ours, nor the browser's, lands in the user's own folders.
   const config = join(home, '.config');
   assert.deepEqual(existsSync(config) ? readdirSync(config).filter((f) => /quorvel|chrom/i.test(f)) : [], []);

@@ -21,7 +21,7 @@ export function reset(tab: Window['tab'], sessions: Array<Partial<Session>>, wit
   state.sessions = sessions.map((s) => Models.newSession(s));
   state.opened = [];
   state.ran = withRunMany ? [] : null;
-  features.RunMany = withRunMany ? { open: (ids) => state.ran!.push(ids ?? []) } : undefined;
+  features.RunMany = withRunMany ? { open: (ids) => state.ran!.push(ids ?? []), run: () => Promise.resolve() } : undefined;
   state.copied = [];
   document.querySelectorAll('.qv-shade, [role=status]').forEach((el) => el.remove());
 }

@@ -69,8 +69,9 @@ describe('window shell in the app', () => {
     const dir = dataFolder();
     app = await startApp({ dataDir: dir });
     const page = await app.firstWindow();
-    const bars = await onDisk(dir, 'buttonbars.json', (v) => v.length === 1);
-    assert.deepEqual(bars.map((b: any) => [b.name, b.visible, b.items]), [['Main', true, []]]);
+    // The demo command set's hidden bar follows "Main".
+    const bars = await onDisk(dir, 'buttonbars.json', (v) => v.length === 2);
+    assert.deepEqual(bars.map((b: any) => [b.name, b.visible, b.items.length]), [['Main', true, 0], ['Demo switch', false, 9]]);
     const settings = await onDisk(dir, 'settings.json', (v) => v.uiVersion === 2);
     assert.equal(settings.panelLayout, 'combined-left');
     const sorted = await onDisk(dir, 'sessions.json', (v) => v.length === 1);

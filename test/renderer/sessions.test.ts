@@ -359,10 +359,20 @@ describe('menus', () => {
 
   test('without monitoring, Run on Many, Ansible support, Share Log and the importer, their entries say that this version lacks them', async () => {
     const { page, close } = await openPanel([DEMO, { id: 'X', name: 'r1', host: '10.0.0.1', folder: 'F' }]);
+    // Every notice as it comes: on a busy machine the first may be gone before the last is shown.
+    await page.evaluate(() => {
+      const w = window as unknown as { notices: string[] };
+      w.notices = [];
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) if (node instanceof HTMLElement && node.matches('.qv-toast')) w.notices.push(node.textContent ?? '');
+        }
+      }).observe(document.body, { childList: true });
+    });
     await menuPick(page, sessionRow('X'), 'Watch Up/Down');
     await menuPick(page, sessionRow('X'), 'Share Log…');
     for (const label of ['Run on Many…', 'Watch All Up/Down', 'Copy as Ansible Inventory']) await menuPick(page, folderRow('F'), label);
-    const notices = await page.$$eval('.qv-toast', (els) => els.map((e) => e.textContent));
+    const notices = await page.evaluate(() => (window as unknown as { notices: string[] }).notices);
     assert.deepEqual(notices, Array(5).fill('This feature isn’t available in this version of Quorvel.'));
     await close();
   });

@@ -48,7 +48,7 @@ describe('members', () => {
     const outcomes = await page.evaluate(() => {
       const qv = (window as any).qv;
       return Promise.all(
-        [qv.keywords(), qv.runSave([])].map((p: Promise<unknown>) => p.then((v) => ({ value: v }), (e) => ({ error: e.message }))),
+        [qv.keywords(), qv.update.check()].map((p: Promise<unknown>) => p.then((v) => ({ value: v }), (e) => ({ error: e.message }))),
       );
     });
     assert.deepEqual(outcomes, [

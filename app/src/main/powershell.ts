@@ -1,8 +1,8 @@
 // Running a PowerShell script on Windows. The script travels Base64-encoded as UTF-16LE
 // (-EncodedCommand), so no command-line parser on the way can split or reinterpret it, and every
 // outside text inside it is a quoted literal (psQuote).
-import { execFile } from 'node:child_process';
 import { join } from 'node:path';
+import { run } from './run.ts';
 
 /** How long a script may run before it counts as failed. */
 export const POWERSHELL_TIMEOUT_MS = 30_000;
@@ -33,32 +33,19 @@ export interface PowerShellOptions {
 
 export interface PowerShellResult {
   ok: boolean;
+  /** What the script printed (at most 4 MiB). */
+  stdout: string;
   /** Why it failed: the script's error output, or the reason it could not run. */
   error?: string;
+  /** It was stopped at its time-out. */
+  timedOut?: boolean;
 }
 
 /** Runs the script in a hidden window; it succeeds when it ends without error within the time-out. */
-export function runPowerShell(script: string, options: PowerShellOptions = {}): Promise<PowerShellResult> {
+export async function runPowerShell(script: string, options: PowerShellOptions = {}): Promise<PowerShellResult> {
   const timeoutMs = options.timeoutMs ?? POWERSHELL_TIMEOUT_MS;
-  return new Promise((resolve) => {
-    let settled = false;
-    const finish = (result: PowerShellResult) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      resolve(result);
-    };
-    const child = execFile(
-      options.tool ?? systemPowerShell(),
-      powershellArgs(script),
-      { encoding: 'utf8', windowsHide: true, maxBuffer: 1024 * 1024 },
-      (err, _stdout, stderr) => finish(err ? { ok: false, error: stderr.trim() || err.message } : { ok: true }),
-    );
-    // Input is never read: a script waiting on it would only run into the time-out.
-    child.stdin?.end();
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      finish({ ok: false, error: `PowerShell didn’t finish within ${timeoutMs / 1000} s.` });
-    }, timeoutMs);
-  });
+  const ran = await run(options.tool ?? systemPowerShell(), powershellArgs(script), { timeoutMs });
+  if (ran.timedOut) return { ok: false, stdout: ran.stdout, timedOut: true, error: `PowerShell didn’t finish within ${timeoutMs / 1000} s.` };
+  if (ran.code === 0) return { ok: true, stdout: ran.stdout };
+  return { ok: false, stdout: ran.stdout, error: ran.stderr.trim() || ran.failure || `PowerShell ended with exit code ${ran.code}.` };
 }

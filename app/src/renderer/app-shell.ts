@@ -68,6 +68,7 @@ export const App = Object.assign(state, {
   cycleTab: Tabs.cycleTab,
   moveTab: Tabs.moveTab,
   closeTab: Tabs.closeTab,
+  discardTab: Tabs.discardTab,
   closeOtherTabs: Tabs.closeOtherTabs,
   reconnect: Tabs.reconnect,
   sendToWindow: Tabs.sendToWindow,

@@ -103,7 +103,7 @@ function compose(layoutChange: () => unknown): () => unknown {
 function showAllBars(): void {
   withFeature('Commands', (commands) => {
     Panels.toggleButtonBar(true);
-    commands.showAllBars?.(true);
+    commands.showAllBars(true);
   });
 }
 
@@ -197,7 +197,7 @@ const GENERAL: Record<Exclude<FixedMenuCommand, TabCommand>, () => unknown> = {
   'layout-pair-left': layout('pair-left'),
   'layout-pair-right': layout('pair-right'),
   'buttonbar-show': showAllBars,
-  'buttonbar-hide': () => withFeature('Commands', (f) => (f.showAllBars ? f.showAllBars(false) : notAvailable())),
+  'buttonbar-hide': () => withFeature('Commands', (f) => f.showAllBars(false)),
   'new-bar': () => withFeature('Commands', (f) => f.newBar()),
   'commands-all-tabs': toggleAllTabs,
   'new-command': () => withFeature('Commands', (f) => f.edit(Models.newCommand())),
@@ -225,7 +225,7 @@ function breakPreset(index: string): void {
 
 function toggleBar(id: string): void {
   const bar = state.data.buttonBars.find((b) => b.id === id);
-  if (bar) withFeature('Commands', (commands) => (commands.setBarVisible ? commands.setBarVisible(id, !bar.visible) : notAvailable()));
+  if (bar) withFeature('Commands', (commands) => commands.setBarVisible(id, !bar.visible));
 }
 
 /** Carries out a menu command in this window. */

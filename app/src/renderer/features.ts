@@ -4,8 +4,13 @@
 // read-only global of the page under the same name, where page scripts of the window's own (the
 // screenshot scenes) reach it.
 import type { QuorvelDiff } from './compare/diff.ts';
+import type { RunOptions } from './runmany/results.ts';
+import type { QuorvelRun } from './runmany/run.ts';
 import type { QuorvelImport } from './importers/engine.ts';
+import type { ImportResult } from './importers/result.ts';
 import type { QuorvelMonitor } from './monitor/engine.ts';
+import type { NetworkAdapter } from '../main/network/types.ts';
+import type { NetworkProfile } from './network/network.ts';
 import type { Command, Models, Session } from './models.ts';
 import type { Outcome } from './qv.ts';
 import type { TabInterface } from './tab-interface.ts';
@@ -44,6 +49,8 @@ export interface Features {
   QuorvelImport?: typeof QuorvelImport;
   /** The config diff engine. */
   QuorvelDiff?: typeof QuorvelDiff;
+  /** The Run on Many engine. */
+  QuorvelRun?: typeof QuorvelRun;
   /** The monitoring engine: the up/down state machine, the syslog parser and the alarm rules. */
   QuorvelMonitor?: typeof QuorvelMonitor;
   Tab?: TabMaker;
@@ -94,12 +101,13 @@ export interface Features {
     newBar(command?: Command): unknown;
     /** Types a text into a terminal tab, "{username}" and "{host}" filled from its session. */
     sendText(tab: TabInterface, text: string, options?: { appendEnter?: boolean; lineDelay?: unknown; charDelay?: unknown }): Promise<void>;
-    // The bar area and the seeding, which come with the button bars.
-    renderBar?(): void;
-    seedTemplates?(): void;
-    seedDemoSet?(): void;
-    setBarVisible?(id: string, visible: boolean): void;
-    showAllBars?(visible: boolean): void;
+    /** Draws the button bars under the terminal for the active tab. */
+    renderBar(): void;
+    /** The sample templates and the demo command set, once per settings record. */
+    seedTemplates(): void;
+    seedDemoSet(): void;
+    setBarVisible(id: string, visible: boolean): void;
+    showAllBars(visible: boolean): void;
   };
   Compose?: {
     render(): void;
@@ -126,8 +134,12 @@ export interface Features {
     toggleWatch(ids: string[], on: boolean): void;
   };
   Network?: {
-    applyProfile(profile: unknown): Promise<Outcome>;
-    open(): void;
+    /** The dialog "Network Adapters"; settles when it has closed. */
+    open(): Promise<void>;
+    /** Applies a saved profile to its adapter, showing nothing. */
+    applyProfile(profile: NetworkProfile): Promise<Outcome>;
+    /** For the screenshot mode: made-up adapters and profiles from now on. */
+    demo(adapters: NetworkAdapter[], profiles: NetworkProfile[]): void;
   };
   ThemeBuilder?: {
     /** Puts the style rules of a custom app theme into a page's document, or removes them with null. */
@@ -150,12 +162,22 @@ export interface Features {
     /** Both sides set and compared, in the open dialog; the names have defaults. */
     demo(before: string, after: string, beforeName?: string, afterName?: string): void;
   };
-  /** Run on Many, with the ids of the sessions to tick. */
-  RunMany?: { open(ids?: string[]): void };
+  RunMany?: {
+    /** The Run on Many dialog, with the ids of the sessions to tick. */
+    open(ids?: string[]): void;
+    /** Runs the commands on the sessions; settles once the run has ended and its results dialog is closed. */
+    run(sessions: Session[], commands: string[], options: RunOptions): Promise<void>;
+  };
   /** The failed hosts of the last PLAY RECAP in the active tab; a folder's sessions as an inventory. */
   Ansible?: { failedHosts(): void; copyInventory(sessions: Session[]): void };
-  /** The import window, the undo of the last import and the backup export. */
-  Importer?: { open(): void; undo(): void; exportBackup(): void };
+  /** The import window, the undo of the last import, the preview of a result and the backup export. */
+  Importer?: {
+    open(): Promise<void>;
+    undo(): Promise<void>;
+    /** Shows what a result brings and merges what the user ticks. */
+    preview(result: ImportResult): Promise<void>;
+    exportBackup(): Promise<void>;
+  };
   Share?: {
     log(sessionName: string, file?: string | null): void;
     /** The share-the-product panel. */

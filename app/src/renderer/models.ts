@@ -471,10 +471,15 @@ function newCommand(fields?: Partial<Command>): Command {
   );
 }
 
+/** Whether a command runs as steps rather than typing its text. */
+function isStepCommand(command: Pick<Command, 'useSteps' | 'steps'>): boolean {
+  return command.useSteps === true && Array.isArray(command.steps) && command.steps.length > 0;
+}
+
 function commandLabel(c: Command): string {
   const name = text(c.name).trim();
   if (name) return name;
-  if (c.useSteps && Array.isArray(c.steps) && c.steps.length > 0) {
+  if (isStepCommand(c)) {
     const sent = c.steps.map((s) => text(s?.send)).filter((s) => s !== '');
     return sent.length > 0 ? sent.join(' → ') : 'Steps';
   }
@@ -526,6 +531,7 @@ export const Models = Object.freeze({
   newCommand,
   newStep,
   commandLabel,
+  isStepCommand,
   groupParts,
   normGroup,
   inGroup,

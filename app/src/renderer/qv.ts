@@ -2,11 +2,13 @@
 // Members the page uses are typed here; add a member's type where a feature starts to use it.
 import type { AskFields } from '../main/connections/connection.ts';
 import type { MenuState } from '../main/menu.ts';
+import type { RunFile, RunSaveAnswer } from '../main/runmany/save.ts';
 import type { ServersAnswer, ServersState } from '../main/servers/config.ts';
 import type { ShareBridge } from './sharelog.ts';
 import type { FileSessionOpened, Transferred, TransferJob } from '../main/sftp/types.ts';
 import type { CheckResult } from '../main/monitor/check.ts';
 import type { Listening, StartAnswer } from '../main/monitor/receiver.ts';
+import type { NetworkBridge } from './network/network.ts';
 import type { FoundPlaces } from '../main/importer/find.ts';
 import type { NetboxAnswer, NetboxRequest } from '../main/importer/netbox.ts';
 import type { PuttyAnswer } from '../main/importer/puttyRegistry.ts';
@@ -150,6 +152,15 @@ export interface SaveDialogRequest {
   text: string;
 }
 
+/** The web tabs' events and the window's answer to a device page's login. */
+export interface WebBridge {
+  onLogin: Subscribe<{ id: number; host: string; realm: string }>;
+  onTrusted: Subscribe<{ origin: string }>;
+  onJava: Subscribe<{ origin: string; file: string }>;
+  /** Answers a login by its id: with a user name and password, or with none to cancel it. */
+  loginReply(id: number, login?: { user: string; pass: string }): void;
+}
+
 export interface Bridge extends ShareBridge {
   load(): Promise<LoadedData>;
   save: Record<CollectionName | 'settings', (value: unknown) => void>;
@@ -157,6 +168,7 @@ export interface Bridge extends ShareBridge {
   sftp: SftpBridge;
   servers: ServersBridge;
   monitor: MonitorBridge;
+  network: NetworkBridge;
   clipboard: { write(text: string): void; read(): Promise<string> };
   /** The starter highlight words. */
   keywords(): Promise<unknown>;
@@ -167,6 +179,8 @@ export interface Bridge extends ShareBridge {
   serialPorts(): Promise<SerialPortEntry[]>;
   /** The system's open dialog: null when cancelled, else the chosen path (and its text when read). */
   openDialog(options: OpenDialogRequest): Promise<{ file: string; text?: string } | null>;
+  /** Writes a Run on Many run's files into a new results folder. */
+  runSave(files: RunFile[]): Promise<RunSaveAnswer>;
   /** Shows a save dialog and writes the text to the chosen file: its path, or null when cancelled. */
   saveDialog(request: SaveDialogRequest): Promise<string | null>;
   /** Opens a web address in the system's browser; nothing else is opened. */
@@ -183,6 +197,7 @@ export interface Bridge extends ShareBridge {
   onSettingsChanged: Subscribe<Record<string, unknown>>;
   onDataChanged: Subscribe<{ collection: CollectionName; value: unknown }>;
   onSaveFailed: Subscribe<{ what: string; error: string }>;
+  web: WebBridge;
   /** A sentence about saved data (a file that couldn't be read was kept aside). */
   onNotice: Subscribe<string>;
   /** A sentence about something the main process couldn't do for this window (an opener, the clipboard). */

@@ -98,10 +98,10 @@ export async function init(): Promise<void> {
 
   renderHeader();
   features.Sessions?.render();
-  features.Commands?.seedTemplates?.();
-  features.Commands?.seedDemoSet?.();
+  features.Commands?.seedTemplates();
+  features.Commands?.seedDemoSet();
   renderCommands();
-  features.Commands?.renderBar?.();
+  features.Commands?.renderBar();
   features.Compose?.render();
   applyLayout();
   renderTabs();

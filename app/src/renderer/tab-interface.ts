@@ -50,6 +50,8 @@ export interface TabInterface {
   statusText: string;
   /** The step runner shown in the status bar (terminal tabs). */
   runner?: StepRunner | null;
+  /** Terminal tabs: handed each piece of the device's text as it comes. */
+  readonly outputListeners?: Set<(text: string) => void>;
   /** Transfer jobs (file tabs; empty for web tabs, absent for terminals). */
   jobs?: TransferJob[];
   /** The wait clock (terminal tabs). */

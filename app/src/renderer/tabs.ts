@@ -3,6 +3,7 @@
 import { state } from './app-state.ts';
 import { errorText } from './error-text.ts';
 import { features, type TabMaker } from './features.ts';
+import type { NetworkProfile } from './network/network.ts';
 import { Models, uuid, type Session } from './models.ts';
 import { saveCollection, saveSettings } from './persist.ts';
 import { qv } from './qv.ts';
@@ -72,7 +73,7 @@ async function applyNetworkProfile(session: Session): Promise<void> {
   if (!profile) return;
   let error: string | undefined;
   try {
-    const outcome = await features.Network.applyProfile(profile);
+    const outcome = await features.Network.applyProfile(profile as NetworkProfile);
     if (outcome && outcome.ok === false) error = outcome.error || 'The network profile couldn’t be applied.';
   } catch (err) {
     error = errorText(err);
@@ -131,11 +132,26 @@ export async function open(session: Session): Promise<TabInterface | undefined> 
   document.getElementById('terminals')?.append(tab.el);
   activate(tab);
   tab.applyAppearance();
-  requestAnimationFrame(() => {
+  nextFrame(() => {
     tab.refit();
     tab.connect();
   });
   return tab;
+}
+
+/** A window that draws no frames (minimised, hidden) still opens what it was asked to. */
+const FRAME_WAIT_MS = 100;
+
+/** Runs `fn` once, on the next frame, or after FRAME_WAIT_MS when no frame comes. */
+function nextFrame(fn: () => void): void {
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    fn();
+  };
+  requestAnimationFrame(once);
+  setTimeout(once, FRAME_WAIT_MS);
 }
 
 export function openSFTP(session: Session): Promise<TabInterface | undefined> {
@@ -194,7 +210,7 @@ export function activate(tab: TabInterface): void {
   for (const t of state.tabs) t.el.classList.toggle('active', t === tab);
   renderTabs();
   renderStatus();
-  features.Commands?.renderBar?.();
+  features.Commands?.renderBar();
   requestAnimationFrame(() => {
     tab.refit();
     tab.focus();
@@ -251,9 +267,16 @@ export async function closeTab(tab: TabInterface): Promise<boolean> {
     return true;
   }
   if (asksBeforeDisconnect(tab) && !(await U.confirm('Close Tab', `Disconnect from ${tab.label}?`, 'Disconnect'))) return false;
-  removeTab(tab, tab.id === state.active);
-  features.Sessions?.markActive();
+  discardTab(tab);
   return true;
+}
+
+/** Closes a terminal tab without a question; when it was active, the tab at its place, else the one
+ *  before, becomes active. */
+export function discardTab(tab: TabInterface): void {
+  removeTab(tab, tab.id === state.active);
+  renderStatus();
+  features.Sessions?.markActive();
 }
 
 /** Closes every tab but one, asking once about transfers and once about connections that would end. */

@@ -39,11 +39,11 @@ function takeCollection(name: CollectionName, value: unknown): void {
     case 'commands':
       data.commands = completeCommands(value);
       renderCommands();
-      features.Commands?.renderBar?.();
+      features.Commands?.renderBar();
       break;
     case 'buttonBars':
       data.buttonBars = takeBars(value);
-      features.Commands?.renderBar?.();
+      features.Commands?.renderBar();
       updateMenuState();
       break;
     case 'themes':

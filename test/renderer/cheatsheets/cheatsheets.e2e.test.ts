@@ -10,6 +10,7 @@ import type { Page } from 'puppeteer-core';
 import type { AppShell } from '../../../app/src/renderer/app-shell.ts';
 import type { Tab } from '../../../app/src/renderer/tab.ts';
 import { answerDialog, startApp, waitFor, type RunningApp } from '../../support/app.ts';
+import { openDemoTab } from '../../support/demo-tab.ts';
 import { dialog, dialogText, notice, pickOpenMenu, pressButton } from '../../support/sessions-ui.ts';
 
 type W = Window & { App: AppShell; CheatSheets: { toggle(show?: boolean): void; isOpen(): boolean } };
@@ -74,11 +75,7 @@ describe('a fresh data folder', () => {
   });
 
   test('a double-click types the line into the demo switch, which answers; Compose stays closed', async () => {
-    await page.evaluate(async () => {
-      const { App } = window as unknown as W;
-      await App.open(App.data.sessions.find((s) => s.host === 'demo')!);
-      while (App.activeTab()!.state !== 'connected') await new Promise((r) => setTimeout(r, 20));
-    });
+    await openDemoTab(page);
     await showPanel(page);
     await (await lineElement(page, 'show vlan brief')).click({ count: 2 });
     await waitFor(

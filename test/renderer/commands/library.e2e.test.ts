@@ -11,6 +11,7 @@ import type { Page } from 'puppeteer-core';
 import type { AppShell } from '../../../app/src/renderer/app-shell.ts';
 import type { Tab } from '../../../app/src/renderer/tab.ts';
 import { answerDialog, dialogsShown, startApp, waitFor, type RunningApp } from '../../support/app.ts';
+import { openDemoTab } from '../../support/demo-tab.ts';
 import { answerPrompt, dialog, dialogText, drag, menuPick, notice, pickOpenMenu, pressButton } from '../../support/sessions-ui.ts';
 
 type W = Window & { App: AppShell };
@@ -32,7 +33,8 @@ interface Running {
 
 /** Starts the app on a data folder with the files (split layout unless the settings say), runs the test, cleans up. */
 async function withApp(files: Record<string, unknown>, run: (r: Running) => Promise<void>, dir = mkdtempSync(join(tmpdir(), 'qv-library-'))): Promise<void> {
-  const all = { 'settings.json': { panelLayout: 'split', uiVersion: 2 }, ...files };
+  // Past the seeding of the sample commands, so each test has only its own.
+  const all = { 'settings.json': { panelLayout: 'split', uiVersion: 2, templatesSeeded: true, demoSetSeeded: true }, ...files };
   for (const [name, value] of Object.entries(all)) writeFileSync(join(dir, name), typeof value === 'string' ? value : JSON.stringify(value, null, 2));
   const app = await startApp({ dataDir: dir });
   try {
@@ -184,11 +186,7 @@ test('the editor: its checks, the group’s normal form, bar ticks, and Cancel l
 test('from the panel to the demo switch: double-click, Enter, dragging into a group, and the floating panel', async () => {
   const commands = [command('VER', 'Show', 'show version'), command('VLAN', 'Show', 'show vlan brief'), command('IP', 'Other', 'show ip interface brief')];
   await withApp({ 'commands.json': { groups: ['General'], commands } }, async ({ app, page, read }) => {
-    await page.evaluate(async () => {
-      const { App } = window as unknown as W;
-      await App.open(App.data.sessions.find((s) => s.host === 'demo')!);
-      while (App.activeTab()!.state !== 'connected') await new Promise((r) => setTimeout(r, 20));
-    });
+    await openDemoTab(page);
     const screen = () => page.evaluate(() => ((window as unknown as W).App.activeTab() as Tab).outputText());
     await page.click(row('VER'), { count: 2 });
     await waitFor(async () => /uptime is 41 weeks/.test(await screen()), 'the version');
@@ -265,10 +263,9 @@ test('collapsed groups stay collapsed after a restart; odd stored fields still d
 
 test('the terminal’s “Add Selection to Commands…” opens the editor on the selected text', async () => {
   await withApp({}, async ({ page }) => {
-    await page.evaluate(async () => {
+    await openDemoTab(page);
+    await page.evaluate(() => {
       const { App } = window as unknown as W;
-      await App.open(App.data.sessions.find((s) => s.host === 'demo')!);
-      while (!((App.activeTab() as Tab).outputText().trimEnd().endsWith('demo-sw1>'))) await new Promise((r) => setTimeout(r, 20));
       const tab = App.activeTab() as Tab;
       const line = tab.term.buffer.active.baseY + tab.term.buffer.active.cursorY;
       tab.term.select(0, line, 'demo-sw1>'.length);

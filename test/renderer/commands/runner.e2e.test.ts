@@ -60,13 +60,16 @@ async function openSaved(fields: Record<string, unknown>, password?: string): Pr
       App.data.sessions.push(session);
       App.saveCollection('sessions');
       if (pw !== null) (window as any).qv.secret.set(session.id, pw);
-      // The password is used only once the saved session and its password are stored.
-      while (pw !== null && !(await (window as any).qv.secret.has(session.id))) await new Promise((r) => setTimeout(r, 20));
-      await App.open(session);
     },
     fields,
     password ?? null,
   );
+  // The password is used only once the saved session and its password are stored.
+  if (password) await waitFor(() => page.evaluate((id) => (window as any).qv.secret.has(id), String(fields.id)), 'the saved password');
+  await page.evaluate((id) => {
+    const { App } = window as unknown as W;
+    return App.open(App.data.sessions.find((s) => s.id === id)!);
+  }, String(fields.id));
   await recordWrites(page, String(fields.name));
 }
 

@@ -19,6 +19,7 @@ type W = Window & {
   App: AppShell;
   Commands: typeof CommandsObject;
   command(fields: Partial<Command>): Command;
+  writeTimes: number[];
 };
 
 let app: RunningApp;
@@ -137,6 +138,10 @@ describe('typing texts into a raw TCP peer', () => {
     const got = await typed('a\nb', { lineDelay: 250 }, 4);
     assert.equal(got.bytes, 'a\rb\r');
     assert.deepEqual(got.pieces, ['a\r', 'b\r']);
+    // The page writes 250 ms apart; on the way to the peer each write may wait a little, more or
+    // less than the other on a busy machine, so the arrivals are held to a looser bound.
+    const [first, second] = await page.evaluate(() => (window as unknown as W).writeTimes.slice(-2));
+    assert.ok(second - first >= 249, `the page wrote b ${second - first} ms after a`);
     const gap = seen.find((p) => p.text.includes('b'))!.at - seen[0].at;
     // Measured where the lines arrive, so the way there adds its jitter to both (on a busy machine
     // "a" may come late and "b" on time); without the delay they would come together.

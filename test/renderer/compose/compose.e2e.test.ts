@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import type { AppShell } from '../../../app/src/renderer/app-shell.ts';
 import { startApp, waitFor, type RunningApp } from '../../support/app.ts';
+import { openDemoTab } from '../../support/demo-tab.ts';
 import { dialog, notice, pressButton } from '../../support/sessions-ui.ts';
 import { recordWrites, writesTo } from '../../support/tab-writes.ts';
 import { RecordingServer } from '../../support/tcp-peers.ts';
@@ -216,10 +217,9 @@ test('a draft in one window, caret included, stays while another window sends fr
   const other = await waitFor(async () => (await app.mainPages()).find((p) => p !== page), 'the second window');
   await waitFor(() => other.evaluate(() => document.body.dataset.ready === '1'), 'its start-up');
   const entries = await page.evaluate(() => (window as unknown as W).App.data.history.length);
-  await other.evaluate(async () => {
-    const { App, Compose } = window as unknown as W;
-    await App.open(App.data.sessions.find((s) => s.host === 'demo')!);
-    while (App.activeTab()!.state !== 'connected') await new Promise((r) => setTimeout(r, 20));
+  await openDemoTab(other);
+  await other.evaluate(() => {
+    const { Compose } = window as unknown as W;
     Compose.setText('show clock from the other window');
     Compose.sendAll();
   });

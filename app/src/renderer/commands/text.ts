@@ -1,7 +1,7 @@
 // The text rules of sending commands: blanks and the session placeholders, the escape sequences
 // the step runner ignores, the last line of output and a step's wait choices with its two match
 // rules, and the numbers read from stored steps and commands. Pure: no page, no timers.
-import type { Command, Step } from '../models.ts';
+import { Models, type Command, type Step } from '../models.ts';
 
 /** The session placeholders: filled in by the window ("{username}", "{host}") or by the main
  *  process ("{password}"), never asked for. */
@@ -102,9 +102,7 @@ export function timeoutMs(step: Pick<Step, 'timeoutSeconds'>): number {
 }
 
 /** A step command: steps on and at least one step. */
-export function isStepCommand(command: Pick<Command, 'useSteps' | 'steps'>): boolean {
-  return command.useSteps === true && Array.isArray(command.steps) && command.steps.length > 0;
-}
+export const { isStepCommand } = Models;
 
 /** The blanks a command asks for: of its text, or of its steps' sent texts in step order. */
 export function commandBlanks(command: Command): string[] {

@@ -314,7 +314,8 @@ function redraw(): void {
 
 /** Opens the dialog on the kept state; completes when it is closed. */
 async function open(): Promise<void> {
-  if (body) return;
+  // Opened already (a dialog taken off the page from outside counts as closed).
+  if (body?.isConnected) return;
   const into = U.h('div.qv-compare');
   body = into;
   draw(into);

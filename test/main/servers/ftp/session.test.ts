@@ -168,13 +168,14 @@ describe('ports and connections', () => {
   test('the passive range is tried port by port, and used swapped when given the wrong way round', async (t) => {
     const holders: Server[] = [];
     t.after(() => holders.forEach((h) => h.close()));
-    const listenOn = async (port: number) => {
-      const server = createServer();
-      server.on('error', () => {});
-      server.listen(port, '127.0.0.1');
-      holders.push(server);
-      return Promise.race([once(server, 'listening').then(() => server), once(server, 'error').then(() => null)]);
-    };
+    const listenOn = (port: number) =>
+      new Promise<Server | null>((resolve) => {
+        const server = createServer();
+        server.once('error', () => resolve(null));
+        server.once('listening', () => resolve(server));
+        server.listen(port, '127.0.0.1');
+        holders.push(server);
+      });
     // Every port of the range but its last is taken. Other programs take ports too, so a range is
     // looked for whose last port is free (taken for a moment and given back).
     let first = 0;
