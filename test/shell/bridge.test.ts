@@ -187,7 +187,7 @@ describe('events', () => {
         for (; unacked >= ackSize; unacked -= ackSize) w.qv.conn.ack(tabId, ackSize);
       });
     }, FLOW.ACK_SIZE);
-    const report = await testHook<FloodReport>(page, 'bridge.flood', { tabId: 'flood', total: 4_000_000, chunk });
+    const report = await testHook<FloodReport>(page, 'bridge.flood', { tabId: 'flood', total: 10 * FLOW.HIGH, chunk });
     await waitFor(() => page.evaluate((sent) => (window as any).flood === sent, report.sent), 'the whole flood in the page');
     assert.ok(report.pauses >= 5, `paused ${report.pauses} times`);
     assert.equal(report.resumes, report.pauses);
