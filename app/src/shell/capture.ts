@@ -1,5 +1,7 @@
 // Window pictures: scripts run in a window's page as its own code, the window's size, and captures
-// of its page (or a rectangle of it) as PNG or JPEG, scaled by the browser itself.
+// of its page (or a rectangle of it) as PNG or JPEG, scaled by the browser itself; the games window
+// opened and closed.
+import { once } from 'node:events';
 import type { CdpConnection } from './cdp.ts';
 import type { AppWindow, WindowRegistry } from './windows.ts';
 import type { PictureOptions, Rect, WindowPictures } from '../main/screenshots/driver.ts';
@@ -9,6 +11,8 @@ export class PageScriptError extends Error {}
 
 const JPEG_QUALITY = 90;
 const OBJECT_GROUP = 'qv-capture';
+/** How long the games window may take to open and load its page. */
+const GAMES_LOAD_MS = 15_000;
 
 export class WindowCapture implements WindowPictures {
   /** Windows whose focus emulation is on. */
@@ -27,6 +31,29 @@ export class WindowCapture implements WindowPictures {
       .map((w) => w.id)
       .filter((id) => id !== windowId)
       .sort((a, b) => a - b);
+  }
+
+  /**
+   * Opens the games window through its opener, as View ▸ Games… does, and answers its id once its
+   * page has loaded; an open games window is brought forward.
+   */
+  async openGames(): Promise<number> {
+    const open = this.windows.all().find((w) => w.kind === 'games' && w.loaded);
+    if (open) {
+      await this.windows.showGames();
+      return open.id;
+    }
+    const [, [w]] = await Promise.all([
+      this.windows.showGames(),
+      once(this.windows, 'gamesLoaded', { signal: AbortSignal.timeout(GAMES_LOAD_MS) }),
+    ]);
+    return (w as AppWindow).id;
+  }
+
+  /** Closes a window now, without asking its page. */
+  close(windowId: number): void {
+    const w = this.windows.get(windowId);
+    if (w) this.windows.close(w);
   }
 
   /** Light or dark mode of every window. */

@@ -103,6 +103,8 @@ export interface RegistryOptions {
 export interface WindowEvents {
   /** A main window's page finished its first load. */
   loaded: [AppWindow];
+  /** The games window's page finished loading. */
+  gamesLoaded: [AppWindow];
   /** A window (any kind) has gone; main windows' back ends are closed by the listener. */
   gone: [AppWindow];
   /** No window of any kind is left. */
@@ -324,6 +326,10 @@ export class WindowRegistry extends EventEmitter<WindowEvents> {
           // Going back would leave the app page for the boot page, which no request block sees.
           this.cdp.fire('Page.resetNavigationHistory', {}, w.sessionId);
           this.emit('loaded', w);
+        } else if (w.kind === 'games' && !w.loaded && w.url?.startsWith(`${GAMES_ORIGIN}/`)) {
+          // Its one document: every navigation away is aborted.
+          w.loaded = true;
+          this.emit('gamesLoaded', w);
         }
         break;
       case 'Page.javascriptDialogOpening':

@@ -1,6 +1,6 @@
 // The capture driver in the real app: the welcome still, a program of the test's own (a failing
-// step, the floating-window still, the header close-up, video and clip frames), its output lines
-// and an exit code that tells whether every picture was written.
+// step, the floating-window still, the header close-up, video and clip frames, the games window),
+// its output lines and an exit code that tells whether every picture was written.
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -10,6 +10,7 @@ import { PNG } from 'pngjs';
 import { startApp, testHook, waitFor, type RunningApp } from '../../support/app.ts';
 import { tempFolder } from '../../support/desktop.ts';
 import { runScreenshots } from '../../support/screenshots.ts';
+import { GAMES_ORIGIN, gamesPages } from '../../renderer/games/games-page.ts';
 
 const png = (file: string) => PNG.sync.read(readFileSync(file));
 
@@ -105,6 +106,37 @@ describe('capture driver', () => {
       lines.includes(`Screenshot run done: ${4 + video.length + clip.length} pictures written, 0 not written, 3 page steps failed.`),
       output,
     );
+  });
+
+  test('the games window through its own opener at 1440 × 900: a card clicked, clip frames of the game, closed', async (t) => {
+    const out = join(await tempFolder(t), 'pictures');
+    app = await startApp({ env: { QV_SCREENSHOTS: out } });
+    const page = await app.firstWindow();
+    await testHook(page, 'screenshots.program', [
+      ['openGames'],
+      ['js', 'document.querySelector(\'[data-game="firewall"]\').click(); 1', 'other'],
+      ['record', 1.2, 'other'],
+      ['js', 'throw new Error(`${location.origin} ${innerWidth} x ${innerHeight} ${document.title}`)', 'other'],
+      ['closeOther'],
+      ['js', 'new Promise((go) => { window.__goOn = go; })'],
+    ]);
+    await waitFor(() => page.evaluate(() => typeof (window as any).__goOn === 'function'), 'the program’s pause');
+    assert.deepEqual(await gamesPages(app), [], 'the games window is closed');
+    await page.evaluate(() => (window as any).__goOn());
+    assert.equal(await app.exited, 0, app.output());
+    const output = app.output();
+    const lines = output.split('\n');
+    assert.ok(lines.some((l) => l.endsWith(`→ ${GAMES_ORIGIN} 1440 x 900 Quorvel Games`)), output);
+
+    const clip = readdirSync(join(out, 'clip')).sort();
+    assert.ok(clip.length >= 2, `${clip.length} clip frames`);
+    const frames = clip.map((name) => png(join(out, 'clip', name)));
+    for (const frame of frames) assert.deepEqual([frame.width, frame.height], [1440, 900]);
+    assert.ok(
+      frames.slice(1).some((frame, i) => !frame.data.equals(frames[i].data)),
+      'the game moves from one frame to the next',
+    );
+    assert.ok(lines.includes(`Screenshot run done: ${1 + clip.length} pictures written, 0 not written, 1 page step failed.`), output);
   });
 
   test('an output folder that can’t be made ends the run with exit code 1 and the summary', async (t) => {

@@ -31,6 +31,10 @@ export interface WindowPictures {
   /** The open windows other than the given one, oldest first. */
   otherWindows(windowId: number): number[];
   setDark(dark: boolean): void;
+  /** Opens the games window through its own opener (or brings it forward); its id once its page has loaded. */
+  openGames(): Promise<number>;
+  /** Closes a window now. */
+  close(windowId: number): void;
 }
 
 export type Program = (driver: Driver) => Promise<void>;
@@ -47,6 +51,8 @@ const VIDEO_FRAME_PAUSE_MS = 20;
 const CLIP_WIDTH = 1440;
 const CLIP_PERIOD_MS = 100;
 const SHOWN_SCRIPT_LENGTH = 160;
+/** The games window's size in the pictures. */
+const GAMES_SIZE = [1440, 900] as const;
 
 /** The topmost dialog's button row: the dialog opened last stands last in the page. */
 const TOP_BUTTON_ROW = `[...document.querySelectorAll('.qv-shade .qv-dialog-buttons')].pop()`;
@@ -93,10 +99,10 @@ export class Driver {
     return sleep(ms);
   }
 
-  /** Runs a page script; its result, or nothing (and one output line) when it failed. */
-  async js<T = unknown>(script: string): Promise<T | undefined> {
+  /** Runs a page script in the main window or another; its result, or nothing (and one output line) when it failed. */
+  async js<T = unknown>(script: string, windowId = this.mainId): Promise<T | undefined> {
     try {
-      return (await this.pictures.run(this.mainId, script)) as T;
+      return (await this.pictures.run(windowId, script)) as T;
     } catch (err) {
       this.failedSteps++;
       this.print(stepFailedLine(script, messageOf(err)));
@@ -201,11 +207,33 @@ export class Driver {
     return this.pictures.otherWindows(this.mainId);
   }
 
-  setSize(width: number, height: number): Promise<void> {
-    return this.pictures.setSize(this.mainId, width, height).catch((err) => {
+  setSize(width: number, height: number, windowId = this.mainId): Promise<void> {
+    return this.pictures.setSize(windowId, width, height).catch((err) => {
       this.failedSteps++;
       this.print(`Screenshot mode couldn’t size the window to ${width} x ${height}: ${messageOf(err)}`);
     });
+  }
+
+  /**
+   * Opens the games window through the same opener as View ▸ Games…, sized 1440 x 900; its id, or
+   * nothing (and one output line) when it didn't open.
+   */
+  async openGames(): Promise<number | undefined> {
+    let id: number;
+    try {
+      id = await this.pictures.openGames();
+    } catch (err) {
+      this.failedSteps++;
+      this.print(`Screenshot mode couldn’t open the games window: ${messageOf(err)}`);
+      return undefined;
+    }
+    await this.setSize(...GAMES_SIZE, id);
+    return id;
+  }
+
+  /** Closes a window the scenes opened (the games window), without asking its page. */
+  closeWindow(windowId: number): void {
+    this.pictures.close(windowId);
   }
 
   /** Light or dark mode of the windows' own parts and of the pages' colour scheme. */

@@ -6,10 +6,12 @@ type Step = (d: Driver, args: unknown[]) => Promise<unknown>;
 
 const text = (value: unknown) => String(value);
 const number = (value: unknown) => Number(value);
+/** The main window, or the first other window with "other". */
+const windowOf = (d: Driver, which: unknown) => (which === 'other' ? d.otherWindows()[0] : d.mainId);
 
 const STEPS: Record<string, Step> = {
   wait: (d, [ms]) => d.wait(number(ms)),
-  js: (d, [script]) => d.js(text(script)),
+  js: (d, [script, which]) => d.js(text(script), windowOf(d, which)),
   shot: (d, [name]) => d.shot(text(name)),
   floatingShot: (d) => d.floatingShot(),
   headerShot: (d) => d.headerShot(),
@@ -22,8 +24,12 @@ const STEPS: Record<string, Step> = {
     const act = script === undefined ? undefined : d.once(() => d.js(text(script)));
     return d.rec(number(n), number(seconds), act && ((elapsed) => act(elapsed, number(mark))));
   },
-  // Of the main window, or of the first other window with "other".
-  record: (d, [seconds, which]) => d.record(which === 'other' ? d.otherWindows()[0] : d.mainId, number(seconds)),
+  record: (d, [seconds, which]) => d.record(windowOf(d, which), number(seconds)),
+  openGames: (d) => d.openGames(),
+  closeOther: async (d) => {
+    const [other] = d.otherWindows();
+    if (other !== undefined) d.closeWindow(other);
+  },
 };
 
 /** The program of a list of steps; throws at once on a step the driver doesn't have. */
