@@ -8,6 +8,7 @@ import type { RunOptions } from './runmany/results.ts';
 import type { QuorvelRun } from './runmany/run.ts';
 import type { QuorvelImport } from './importers/engine.ts';
 import type { QuorvelMonitor } from './monitor/engine.ts';
+import type { QuorvelThemeKit } from './themekit/index.ts';
 import type { NetworkAdapter } from '../main/network/types.ts';
 import type { NetworkProfile } from './network/network.ts';
 import type { Command, Models, Session } from './models.ts';
@@ -52,6 +53,8 @@ export interface Features {
   QuorvelRun?: typeof QuorvelRun;
   /** The monitoring engine: the up/down state machine, the syslog parser and the alarm rules. */
   QuorvelMonitor?: typeof QuorvelMonitor;
+  /** The app theme engine: the window's parts, the built-in themes, the colours, the theme file. */
+  QuorvelThemeKit?: typeof QuorvelThemeKit;
   Tab?: TabMaker;
   FileTab?: TabMaker;
   WebTab?: TabMaker & {
