@@ -100,11 +100,6 @@ async function run(shell: SettingsHost): Promise<void> {
 
   draw();
   redrawOpen = draw;
-  // Text boxes store when they commit (on leaving them); closing takes the one being typed in first.
-  const commitTyping = (e: KeyboardEvent) => {
-    if (e.key === 'Escape' && content.contains(document.activeElement)) (document.activeElement as HTMLElement).blur();
-  };
-  document.addEventListener('keydown', commitTyping, true);
   try {
     await U.modal({
       title: 'Settings',
@@ -112,13 +107,8 @@ async function run(shell: SettingsHost): Promise<void> {
       className: 'qv-settings',
       body: U.h('div.qv-set', strip, content),
       buttons: [{ label: 'Done', value: true, primary: true }],
-      onSubmit: () => {
-        if (content.contains(document.activeElement)) (document.activeElement as HTMLElement).blur();
-        return undefined;
-      },
     });
   } finally {
-    document.removeEventListener('keydown', commitTyping, true);
     redrawOpen = null;
   }
   app.applySettings();
