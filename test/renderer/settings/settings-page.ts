@@ -1,26 +1,14 @@
 // The page of Settings and Theme Builder tests: the window shell on the stand-in bridge with both
-// windows installed; the Theme Builder's file picker answers what the test put in `picked`.
+// windows installed (importing themes is tested in the real app).
 import { App, bridge, features, Models, start } from '../support/app-page.ts';
 import { qv } from '../../../app/src/renderer/qv.ts';
 import { Settings } from '../../../app/src/renderer/settings/window.ts';
 import { ThemeBuilder } from '../../../app/src/renderer/themebuilder/builder.ts';
-import type { TextFile } from '../../../app/src/renderer/importers/result.ts';
-
-const picked: { files: TextFile[] | null } = { files: null };
+import { shellHost } from '../../../app/src/renderer/themebuilder/host.ts';
 
 Settings.use({ app: App, qv, features });
 features.Settings = Settings;
-ThemeBuilder.use({
-  settings: () => App.settings,
-  saveSettings: () => App.saveSettings(),
-  applyTheme: () => App.applyTheme(),
-  holdSavedSettings: (values) => App.holdSavedSettings(values),
-  refreshTabs: () => {
-    for (const tab of App.tabs) tab.applyAppearance();
-  },
-  saveDialog: (request) => qv.saveDialog(request),
-  pickFiles: async () => picked.files,
-});
+ThemeBuilder.use(shellHost(App, { saveDialog: (request) => qv.saveDialog(request), pickFiles: async () => null }));
 features.ThemeBuilder = ThemeBuilder;
 
-export { App, bridge, features, Models, picked, start };
+export { App, bridge, features, Models, start };

@@ -4,18 +4,12 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'puppeteer-core';
-import { pageHost, type PageHost } from '../../support/page.ts';
+import type { PageHost } from '../../support/page.ts';
 import { startShell, TEST_SETTINGS } from '../support/shell.ts';
+import { press, settingsHost } from './host.ts';
 
 let host: PageHost;
-before(async () => {
-  host = await pageHost({
-    entry: 'test/renderer/settings/settings-page.ts',
-    css: ['app/src/renderer/u.css', 'app/src/renderer/app.css', 'app/src/renderer/settings/settings.css'],
-    html: 'app/src/renderer/index.html',
-    viewport: { width: 1400, height: 880 },
-  });
-});
+before(async () => (host = await settingsHost('app/src/renderer/settings/settings.css')));
 after(() => host.close());
 
 const LAB = { name: 'Lab', foreground: '#E0E0E0', background: '#102030', cursor: '#FFFFFF', selection: '#304050', ansi: Array(16).fill('#808080') };
@@ -36,16 +30,6 @@ async function openSettings(page: Page, key: string): Promise<void> {
     w.settingsClosed = w.entry.features.Settings.open(k).then(() => 'closed');
   }, key);
   await page.waitForSelector(`.qv-settings .qv-set-content[data-page="${key}"]`);
-}
-
-/** Clicks a button of the open window by its text or tooltip. */
-async function press(page: Page, text: string): Promise<void> {
-  const found = await page.evaluate((label) => {
-    const button = [...document.querySelectorAll('.qv-dialog button')].reverse().find((b) => b.textContent?.trim() === label || (b as HTMLElement).title === label) as HTMLButtonElement | undefined;
-    button?.click();
-    return !!button;
-  }, text);
-  assert.ok(found, `a button “${text}”`);
 }
 
 const settings = (page: Page) => page.evaluate(() => (window as any).entry.App.settings);

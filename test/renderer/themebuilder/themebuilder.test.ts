@@ -4,18 +4,12 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'puppeteer-core';
-import { pageHost, type PageHost } from '../../support/page.ts';
+import type { PageHost } from '../../support/page.ts';
 import { startShell, TEST_SETTINGS } from '../support/shell.ts';
+import { press, settingsHost } from '../settings/host.ts';
 
 let host: PageHost;
-before(async () => {
-  host = await pageHost({
-    entry: 'test/renderer/settings/settings-page.ts',
-    css: ['app/src/renderer/u.css', 'app/src/renderer/app.css', 'app/src/renderer/themebuilder/themebuilder.css'],
-    html: 'app/src/renderer/index.html',
-    viewport: { width: 1400, height: 880 },
-  });
-});
+before(async () => (host = await settingsHost('app/src/renderer/themebuilder/themebuilder.css')));
 after(() => host.close());
 
 async function builder(settings: Record<string, unknown> = {}) {
@@ -27,15 +21,6 @@ async function builder(settings: Record<string, unknown> = {}) {
   });
   await opened.page.waitForSelector('.qv-tb-dialog .qv-tb-table');
   return opened;
-}
-
-async function press(page: Page, text: string): Promise<void> {
-  const found = await page.evaluate((label) => {
-    const button = [...document.querySelectorAll('.qv-dialog button')].reverse().find((b) => b.textContent?.trim() === label || (b as HTMLElement).title === label) as HTMLButtonElement | undefined;
-    button?.click();
-    return !!button;
-  }, text);
-  assert.ok(found, `a button “${text}”`);
 }
 
 const working = (page: Page) => page.evaluate(() => (window as any).entry.App.settings.customTheme);

@@ -6,17 +6,8 @@ import { install } from '../features.ts';
 import { qv } from '../qv.ts';
 import { QuorvelThemeKit } from '../themekit/index.ts';
 import { ThemeBuilder } from './builder.ts';
+import { shellHost } from './host.ts';
 
-ThemeBuilder.use({
-  settings: () => App.settings,
-  saveSettings: () => App.saveSettings(),
-  applyTheme: () => App.applyTheme(),
-  holdSavedSettings: (values) => App.holdSavedSettings(values),
-  refreshTabs: () => {
-    for (const tab of App.tabs) tab.applyAppearance();
-  },
-  saveDialog: (request) => qv.saveDialog(request),
-  pickFiles: () => qv.importer.pick(false),
-});
+ThemeBuilder.use(shellHost(App, { saveDialog: (request) => qv.saveDialog(request), pickFiles: () => qv.importer.pick(false) }));
 install('ThemeBuilder', ThemeBuilder);
 install('QuorvelThemeKit', QuorvelThemeKit);
