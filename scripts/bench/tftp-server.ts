@@ -63,6 +63,7 @@ async function measure(port: number, onUpload?: () => void) {
   const started = performance.now();
   await Promise.all(Array.from({ length: 8 }, (_, i) => timed('curl', curlGet(port, 1468, `p${i}.bin`))));
   rates['8 at once (total)'] = (8 * DOWNLOAD) / MB / ((performance.now() - started) / 1000);
+  onUpload?.();
   const sampling = onUpload ? setInterval(onUpload, 500) : null;
   try {
     rates['1 GiB upload'] = UPLOAD / MB / (await timed('curl', ['-sS', '--tftp-blksize', '1468', '-T', join(source, 'upload.bin'), `tftp://127.0.0.1:${port}/upload-${port}.bin`]));
@@ -85,14 +86,21 @@ try {
   await ours.start();
   const port = ours.port;
   const before = rss();
+  let atUpload = 0;
   let during = 0;
-  const mine = await measure(port, () => (during = Math.max(during, rss()))).finally(() => ours.stop());
+  const sample = () => {
+    atUpload ||= rss();
+    during = Math.max(during, rss());
+  };
+  const mine = await measure(port, sample).finally(() => ours.stop());
   const after = rss();
   for (const [what, rate] of Object.entries(mine)) {
     const ratio = rate / theirs[what];
     console.log(`${what}: Quorvel ${rate.toFixed(1)} MB/s, tftpd-hpa ${theirs[what].toFixed(1)} MB/s (${ratio.toFixed(2)}×)${ratio < 0.8 ? '  below 0.8×' : ''}`);
   }
-  console.log(`memory of this process: ${before.toFixed(0)} MB before, at most ${during.toFixed(0)} MB during the upload, ${after.toFixed(0)} MB after`);
+  console.log(
+    `memory of this process: ${before.toFixed(0)} MB before, ${atUpload.toFixed(0)} MB when the upload starts, at most ${during.toFixed(0)} MB during it, ${after.toFixed(0)} MB after`,
+  );
   if (statSync(join(root, 'quorvel', `upload-${port}.bin`)).size !== UPLOAD) throw new Error('The upload did not arrive whole.');
 } catch (err) {
   console.error(err);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { constants as bufferLimits } from 'node:buffer';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs, { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { syncBuiltinESMExports } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -234,6 +234,9 @@ describe('files that parse but can’t be used are kept', () => {
   test('a file its user may not read is set aside, not saved over', async (t) => {
     if (process.getuid?.() !== 0) return t.skip('making another user needs root');
     await ensureTestUser();
+    const checkout = new URL('../..', import.meta.url).pathname;
+    const reachable = spawnSync('runuser', ['-u', TEST_USER, '--', 'test', '-x', process.execPath, '-a', '-r', join(checkout, 'package.json')]).status === 0;
+    if (!reachable) return t.skip('the test user can’t reach this checkout or its Node.js (they lie where only root may go)');
     // The store runs as the test user, who can't read the file: root could.
     const folder = mkdtempSync(join(tmpdir(), 'qv-store-user-'));
     t.after(() => rmSync(folder, { recursive: true, force: true }));
@@ -247,7 +250,7 @@ describe('files that parse but can’t be used are kept', () => {
       store.saveSessions([{ id: 'NEW' }]);
       console.log(JSON.stringify({ read, keptAs: notice?.keptAs }));`;
     const out = execFileSync('runuser', ['-u', TEST_USER, '--', process.execPath, '--import', 'tsx', '--input-type=module', '-e', script], {
-      cwd: new URL('../..', import.meta.url).pathname,
+      cwd: checkout,
       encoding: 'utf8',
     });
     const { read, keptAs } = JSON.parse(out);

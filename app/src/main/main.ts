@@ -8,8 +8,10 @@ import { createDialogs, dialogBackend, openDialog, saveDialog, type Dialogs } fr
 import { createHttpClient } from '../shell/http.ts';
 import { Shell } from '../shell/index.ts';
 import { ALREADY_RUNNING, takeLock } from '../shell/lock.ts';
+import { policyProxyUrl } from '../shell/http.ts';
 import { createSystemOpener } from '../shell/open.ts';
-import { documentsDir, homeDir, makePrivateTempDir, tempDir, userDataDir } from '../shell/paths.ts';
+import { documentsDir, downloadsDir, homeDir, makePrivateTempDir, tempDir, userDataDir } from '../shell/paths.ts';
+import { findOnPath, launch } from '../shell/programs.ts';
 import { createUserEncryption } from '../shell/secrets.ts';
 import { modeFor, resolveMode, type Mode } from '../shell/theme.ts';
 import { xidFinder } from '../shell/xid.ts';
@@ -39,6 +41,8 @@ import * as servers from './servers/index.ts';
 import * as sharelog from './sharelog.ts';
 import { readSshConfig } from './sshConfigHosts.ts';
 import * as store from './store.ts';
+import * as web from './web/index.ts';
+import { javaLocations } from './web/java.ts';
 
 const env = process.env;
 
@@ -75,11 +79,11 @@ async function main(): Promise<void> {
   const clipboard = createClipboard(env);
   const opener = createSystemOpener(env);
   const temp = onceFolder();
-  // Links from web content that tried to open a window: no window asked, so a failure is only logged.
-  const openLink = (url: string) =>
-    void opener.openExternal(url).then((o) => {
-      if (!o.ok) console.error(`Opening a link: ${o.error}`);
-    });
+  // What no window asked for (links from web content, files shown after a download): a failure is only logged.
+  const logFailure = (what: string) => (o: { ok: boolean; error?: string }) => {
+    if (!o.ok) console.error(`${what}: ${o.error}`);
+  };
+  const openLink = (url: string) => void opener.openExternal(url).then(logFailure('Opening a link'));
 
   core.register({
     // The system's light or dark mode may have changed since the last window opened.
@@ -172,8 +176,28 @@ async function main(): Promise<void> {
     // A window that never reported (none focused, a floating or the games window) gives the empty record.
     menuTemplate: () => buildMenuTemplate(core.menuStates.get(started.focusedId ?? 0) ?? {}, Boolean(store.settings().ctrlShortcuts)),
     scriptedDialogs: backend.scripted,
+    webPartition: web.PARTITION,
+    webProxy: policyProxyUrl(policy.proxyServer()) ?? undefined,
   });
   shell = started;
+  web.setup({
+    views: started.webViews,
+    messageBox: (windowId, box) => dialogs.messageBox(windowId, box),
+    chooseFiles: (windowId, multiple) => dialogs.chooseOpen(windowId, { title: 'Choose File to Upload', multiple }),
+    openPath: (path) => opener.openPath(path),
+    showFile: (path) => void opener.showItemInFolder(path).then(logFailure('Showing a file')),
+    openExternal: openLink,
+    onPath: (name) => findOnPath(name, env),
+    startDetached: async (program, args) => {
+      const code = await launch(program, args, env, 1000);
+      if (code !== null && code !== 0) throw new Error(`${program} ended at once with exit code ${code}.`);
+    },
+    clipboardRead: () => clipboard.readText(),
+    clipboardWrite: (text) => void clipboard.writeText(text).catch((err) => console.error('Copying failed:', err)),
+    downloadsDir: () => downloadsDir(env),
+    tempDir,
+    javaLocations: javaLocations(process.platform, env, homeDir(env)),
+  });
   xidOf = xidFinder(started.windows, env);
   const findXid = xidOf;
   // Floating Commands and Compose stay above their main window where the window manager can do it.

@@ -23,7 +23,9 @@ import type { AlgorithmLists } from './editor/host.ts';
 import { Sessions } from './sessions.ts';
 import { Share } from './share.ts';
 import './compare/index.ts';
+import './files/index.ts';
 import './importers/index.ts';
+import './importer/index.ts';
 import './monitor/index.ts';
 import './network/index.ts';
 import './runmany/index.ts';
@@ -33,6 +35,7 @@ import './themebuilder/index.ts';
 import './terminal-tabs.ts';
 import { U } from './u.ts';
 import { withFeature } from './unavailable.ts';
+import './web/index.ts';
 import { createWaitClock } from './waitclock-view.ts';
 
 definePageGlobal('App', () => App);

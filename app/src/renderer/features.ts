@@ -7,6 +7,7 @@ import type { QuorvelDiff } from './compare/diff.ts';
 import type { RunOptions } from './runmany/results.ts';
 import type { QuorvelRun } from './runmany/run.ts';
 import type { QuorvelImport } from './importers/engine.ts';
+import type { ImportResult } from './importers/result.ts';
 import type { QuorvelMonitor } from './monitor/engine.ts';
 import type { QuorvelThemeKit } from './themekit/index.ts';
 import type { NetworkAdapter } from '../main/network/types.ts';
@@ -172,8 +173,14 @@ export interface Features {
   };
   /** The failed hosts of the last PLAY RECAP in the active tab; a folder's sessions as an inventory. */
   Ansible?: { failedHosts(): void; copyInventory(sessions: Session[]): void };
-  /** The import window, the undo of the last import and the backup export. */
-  Importer?: { open(): void; undo(): void; exportBackup(): void };
+  /** The import window, the undo of the last import, the preview of a result and the backup export. */
+  Importer?: {
+    open(): Promise<void>;
+    undo(): Promise<void>;
+    /** Shows what a result brings and merges what the user ticks. */
+    preview(result: ImportResult): Promise<void>;
+    exportBackup(): Promise<void>;
+  };
   Share?: {
     log(sessionName: string, file?: string | null): void;
     /** The share-the-product panel. */

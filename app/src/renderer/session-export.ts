@@ -85,6 +85,19 @@ export function guardLowered(sessions: Session[]): string[] {
   return lowered.map((s) => s.name);
 }
 
+const NAMES_SHOWN = 20;
+
+/** Names the imported sessions that lower protection, so none of it passes unseen. */
+export function loweredText(names: string[]): string {
+  const shown = names.slice(0, NAMES_SHOWN).map((n) => `“${n}”`).join(', ');
+  const more = names.length > NAMES_SHOWN ? ` and ${names.length - NAMES_SHOWN} more` : '';
+  return (
+    `Check these imported sessions before connecting: ${shown}${more}. They forward your SSH agent or ports ` +
+    'from the server, or had the host key check turned off; the host key is checked again (“Ask when ' +
+    'unknown or changed”) until you change it in the session editor.'
+  );
+}
+
 /**
  * The sessions of a parsed sessions file: the value itself when it is a list, else its `sessions`
  * member; entries that are not records are passed over. Null when there is no such list.

@@ -1,6 +1,6 @@
 // Writing the sessions export file and reading one back into the list.
 import { qv } from './qv.ts';
-import { EXPORT_NAME, exportText, readSessionsFile } from './session-export.ts';
+import { EXPORT_NAME, exportText, loweredText, readSessionsFile } from './session-export.ts';
 import { render } from './sessions-panel.ts';
 import { list, saveList } from './sessions-state.ts';
 import { U } from './u.ts';
@@ -49,17 +49,4 @@ export async function importSessions(): Promise<void> {
   const n = read.sessions.length;
   U.toast(n === 1 ? 'Imported 1 session.' : `Imported ${n} sessions.`);
   if (read.lowered.length > 0) await U.alert('Import Sessions', loweredText(read.lowered));
-}
-
-const NAMES_SHOWN = 20;
-
-/** Names the imported sessions that lower protection, so none of it passes unseen. */
-export function loweredText(names: string[]): string {
-  const shown = names.slice(0, NAMES_SHOWN).map((n) => `“${n}”`).join(', ');
-  const more = names.length > NAMES_SHOWN ? ` and ${names.length - NAMES_SHOWN} more` : '';
-  return (
-    `Check these imported sessions before connecting: ${shown}${more}. They forward your SSH agent or ports ` +
-    'from the server, or had the host key check turned off; the host key is checked again (“Ask when ' +
-    'unknown or changed”) until you change it in the session editor.'
-  );
 }

@@ -12,7 +12,7 @@ const FOLDER = 'SSH Config';
 const SSH_PORT = 22;
 
 /** Where the SSH client configuration lives, as the user writes it on this system. */
-function configPath(): string {
+export function configPath(): string {
   return U.platform === 'win32' ? '%USERPROFILE%\\.ssh\\config' : '~/.ssh/config';
 }
 

@@ -85,13 +85,36 @@ export class Bridge extends EventEmitter<BridgeEvents> implements ipc.Transport 
     if (message !== null) this.enqueue(windowId, message);
   }
 
+  private shellWorld(w: AppWindow) {
+    return [...w.contexts.values()].reverse().find((c) => c.name === 'qvshell' && c.frameId === w.targetId);
+  }
+
   /** Tells a window's shell page script something; dropped while that script isn't running. */
   toShellScript(w: AppWindow, message: object): void {
-    const world = [...w.contexts.values()].reverse().find((c) => c.name === 'qvshell' && c.frameId === w.targetId);
+    const world = this.shellWorld(w);
     if (!world) return;
     this.cdp.fire(
       'Runtime.evaluate',
       { expression: `globalThis.__qvShellIn?.(${JSON.stringify(message)})`, contextId: world.id },
+      w.sessionId,
+    );
+  }
+
+  /**
+   * Hands a message, large ones too (a web view's frames), to a window's shell page script as an
+   * argument rather than as script text; completes once the script is done with it.
+   */
+  async callShellScript(w: AppWindow, message: object): Promise<void> {
+    const world = this.shellWorld(w);
+    if (!world) return;
+    await this.cdp.send(
+      'Runtime.callFunctionOn',
+      {
+        functionDeclaration: 'function (m) { return globalThis.__qvShellIn?.(m); }',
+        executionContextId: world.id,
+        arguments: [{ value: message }],
+        awaitPromise: true,
+      },
       w.sessionId,
     );
   }

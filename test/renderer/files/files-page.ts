@@ -1,0 +1,21 @@
+// The page of file tab page tests: the stand-in bridge, then a file tab on a session of the test's
+// choosing, shown as the active tab.
+import { bridge } from '../support/fake-bridge.ts';
+import { FileTab } from '../../../app/src/renderer/files/file-tab.ts';
+import { Models } from '../../../app/src/renderer/models.ts';
+import { U } from '../../../app/src/renderer/u.ts';
+
+export const renders = { tabs: 0, status: 0 };
+
+/** A connecting file tab on a session with these fields. */
+export function openTab(fields: Record<string, unknown> = {}): FileTab {
+  const host = { settings: {}, renderTabs: () => void renders.tabs++, renderStatus: () => void renders.status++ };
+  const tab = new FileTab(Models.newSession({ name: 'Lab', proto: 'sftp', host: 'lab', ...fields }), host);
+  tab.el.classList.add('qv-pane', 'active');
+  document.body.append(tab.el);
+  void tab.connect();
+  (window as unknown as { App: unknown }).App = { activeTab: () => tab };
+  return tab;
+}
+
+export { bridge, U };
