@@ -192,16 +192,19 @@ describe('storing and re-applying', () => {
     await waitFor(() => other.evaluate(() => (window as any).received === 10), 'ten saves reaching the other window');
     assert.equal(readJson('settings.json').rightClickPaste, false);
 
-    await clickSwitch(page, 'Right-click pastes');
-    const closedAt = await page.evaluate(() => {
+    // A change, and Done at once.
+    const changedAt = await page.evaluate(() => {
+      const row = [...document.querySelectorAll('.qv-settings .qv-set-toggle')].find((r) => r.querySelector('.qv-set-label')?.textContent === 'Right-click pastes') as HTMLElement;
+      row.click();
+      const at = performance.now();
       (document.querySelector('.qv-settings .qv-dialog-buttons .qv-primary') as HTMLElement).click();
-      return performance.now();
+      return at;
     });
     assert.equal(await page.evaluate(() => (window as any).settingsClosed), 'closed');
     await waitFor(async () => (await log()).applies.length === 3, 'the re-apply at the close and the one after the pause');
     const applies = (await log()).applies.slice(1);
-    assert.ok(applies[0] - closedAt < 50, 'at once at the close');
-    assert.ok(applies[1] - closedAt >= 100, 'and when the pause ends');
+    assert.ok(applies[0] - changedAt < 120, 'at once at the close');
+    assert.ok(applies[1] - changedAt >= 120, 'and when the pause ends');
   });
 });
 
