@@ -35,6 +35,7 @@ import './themebuilder/index.ts';
 import './terminal-tabs.ts';
 import { U } from './u.ts';
 import { withFeature } from './unavailable.ts';
+import './updater/index.ts';
 import './web/index.ts';
 import { createWaitClock } from './waitclock-view.ts';
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { KeyCombo } from './accelerators.ts';
 import { launchBrowser, type RunningBrowser } from './browser.ts';
 import { Bridge, type ShellMessage } from './bridge.ts';
+import { WindowCapture } from './capture.ts';
 import type { ScriptedDialogs } from './dialogs.ts';
 import { KeyGuards } from './keys.ts';
 import { ApplicationMenu } from './menu.ts';
@@ -50,6 +51,8 @@ export class Shell extends EventEmitter<ShellEvents> {
   readonly bridge: Bridge;
   readonly menu: ApplicationMenu;
   readonly keyGuards = new KeyGuards();
+  /** Scripts in window pages, window sizes and pictures (screenshot mode). */
+  readonly capture: WindowCapture;
   /** The device pages of web tabs, in a browser of their own. */
   readonly webViews: WebViews;
   /** The test channel's hooks, only with the test endpoint. */
@@ -71,6 +74,7 @@ export class Shell extends EventEmitter<ShellEvents> {
     this.windows = new WindowRegistry(browser.cdp, join(options.distDir, 'renderer'), scripts, { devTools: DEVELOPMENT_BUILD });
     this.windows.setDark(options.dark);
     this.bridge = new Bridge(browser.cdp, this.windows);
+    this.capture = new WindowCapture(browser.cdp, this.windows, options.headless);
     this.bridge.on('shell', (w, message) => this.onShellMessage(w, message));
     this.testHooks = options.testEndpointFile ? new TestHooks(this.bridge, options.scriptedDialogs ?? null) : null;
     this.webViews = new WebViews({
