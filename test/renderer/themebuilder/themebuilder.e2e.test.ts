@@ -141,6 +141,9 @@ test('Apply keeps the theme: a second window follows at once, and after a restar
   await page.evaluate(() => (window as any).qv.newWindow(null));
   const second = await waitFor(async () => (await app.mainPages()).find((p) => p !== page), 'a second window');
   await waitForStart(second);
+  // A new window floats its own Commands panel a moment after it starts and saves that; the save
+  // carries the theme it started with, so it has to come before Apply's.
+  await waitFor(() => second.evaluate(() => !!(window as any).App.floatWins.commands), 'the second window’s floating Commands panel');
 
   await openBuilder();
   await page.evaluate(() => ([...document.querySelectorAll('.qv-tb-theme')].find((b) => b.textContent === 'Nordic') as HTMLElement).click());
