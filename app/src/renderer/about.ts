@@ -4,7 +4,7 @@ import { PRODUCT_LINK } from '../product.ts';
 import { state } from './app-state.ts';
 import { U } from './u.ts';
 
-const EDITIONS: Record<string, string> = { win32: 'Quorvel for Windows', darwin: 'Quorvel for macOS' };
+const SYSTEMS: Record<string, string> = { win32: 'Windows', darwin: 'macOS' };
 const NOTICE = `© Brenlow. All rights reserved. ${PRODUCT_LINK}`;
 // The desktop shell here is Chromium driven by Puppeteer, whose licenses are not MIT; each project
 // is named with its own.
@@ -22,9 +22,14 @@ export const PROJECTS: ReadonlyArray<readonly [project: string, licence: string]
   ['Cascadia Code (terminal font)', 'SIL Open Font License 1.1'],
 ];
 
+/** The name of the system this copy runs on. */
+export function systemName(): string {
+  return SYSTEMS[U.platform] ?? 'Linux';
+}
+
 /** The product's name with the system this copy runs on. */
 export function edition(): string {
-  return EDITIONS[U.platform] ?? 'Quorvel for Linux';
+  return `Quorvel for ${systemName()}`;
 }
 
 export function showAbout(): Promise<unknown> {

@@ -313,3 +313,47 @@ describe('the Terminal Colors page', () => {
     await done(page);
   });
 });
+
+describe('opening it as the user does', () => {
+  const isOpen = () => page.evaluate(() => !!document.querySelector('.qv-settings'));
+  const applies = () => page.evaluate(() => (window as any).applyLog.applies.length as number);
+
+  test('Ctrl+, opens the page shown last and Escape closes it with a re-apply; the gear button and a tab’s scheme menu open it too', async () => {
+    await page.keyboard.down('Control');
+    await page.keyboard.press('Comma');
+    await page.keyboard.up('Control');
+    await page.waitForSelector('.qv-settings .qv-set-content');
+    assert.equal(await shownPage(page), 'colors');
+    const before = await applies();
+    await page.keyboard.press('Escape');
+    await waitFor(async () => !(await isOpen()), 'the window closed');
+    await waitFor(async () => (await applies()) > before, 'the re-apply at the close');
+
+    await page.click('#header button[title="Settings (Ctrl+,)"]');
+    await page.waitForSelector('.qv-settings .qv-set-content');
+    await page.click('.qv-settings [data-page="font"]');
+    await page.keyboard.press('Escape');
+    await waitFor(async () => !(await isOpen()), 'the window closed');
+
+    await page.click('#tabbar .tab', { button: 'right' });
+    await page.hover('.qv-menu-row ::-p-text(Terminal Color Scheme)');
+    await page.click('.qv-submenu .qv-menu-row ::-p-text(Edit Terminal Colors…)');
+    await page.waitForSelector('.qv-settings .qv-set-content[data-page="colors"]');
+    assert.equal(await page.$eval('.qv-settings .qv-set-scheme.on', (b) => (b as HTMLElement).dataset.scheme), 'Lab Core');
+    await page.keyboard.press('Escape');
+    await waitFor(async () => !(await isOpen()), 'the window closed');
+  });
+
+  test('“Check Now” runs the update check over the open window', async () => {
+    await testHook(page, 'updater.configure', { feedUrl: 'https://127.0.0.1:1/latest' });
+    await openSettings(page, 'general');
+    await page.click('.qv-settings .qv-set-row button ::-p-text(Check Now)');
+    await page.waitForSelector('.qv-dialog-title ::-p-text(Check for Updates)');
+    // The check's answer stands over the Settings window, which stays open beneath it.
+    const dialogs = () => page.$$eval('.qv-shade > .qv-dialog', (list) => list.map((d) => d.querySelector('.qv-dialog-title')?.textContent));
+    assert.deepEqual(await dialogs(), ['Settings', 'Check for Updates']);
+    await page.keyboard.press('Enter');
+    await waitFor(async () => (await dialogs()).length === 1, 'the answer closed');
+    await done(page);
+  });
+});

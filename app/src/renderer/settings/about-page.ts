@@ -1,19 +1,14 @@
 // The Settings page About: the product's mark, name and version, and the acknowledgements.
-import { PROJECTS } from '../about.ts';
+import { PROJECTS, systemName } from '../about.ts';
 import { U } from '../u.ts';
 import type { PageContext } from './context.ts';
-
-/** The system name "Version … for …" ends with. */
-function system(): string {
-  return U.platform === 'win32' ? 'Windows' : U.platform === 'darwin' ? 'macOS' : 'Linux';
-}
 
 export function aboutPage(ctx: PageContext): Node {
   const { app, b } = ctx;
   const head = U.h(
     'div.qv-set-about',
     U.h('div.qv-set-mark', '>_'),
-    U.h('div', U.h('div.qv-set-product', 'Quorvel'), U.h('div.qv-dim', `Version ${app.version} for ${system()}`)),
+    U.h('div', U.h('div.qv-set-product', 'Quorvel'), U.h('div.qv-dim', `Version ${app.version} for ${systemName()}`)),
   );
   return U.h(
     'div',

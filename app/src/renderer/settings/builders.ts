@@ -1,9 +1,20 @@
 // The Settings window's builders: sections, rows, switches, drop-downs and segmented buttons, and
 // the store-and-save step every control of the window stores through. Builders read the settings
 // through the shell each time, since another window's save replaces the whole record.
-import type { SettingsBuilders } from '../features.ts';
 import { U, type SelectOption } from '../u.ts';
 import { NOT_AVAILABLE } from '../unavailable.ts';
+
+/** The builders the Settings window hands to a feature's section of a settings page. */
+export interface SettingsBuilders {
+  /** A group: the title (or none) above a card holding the rows in order. */
+  section(title: string | null, ...rows: (Node | null | undefined)[]): Node;
+  /** The label at the left with the help in small type under it, the control at the right. */
+  row(label: string, control: Node, help?: string): Node;
+  /** A labelled switch for a settings key: a change writes the key, saves, calls `onChange` and
+   *  applies the settings to the window shortly after the last change. */
+  toggleRow(label: string, key: string, help?: string, onChange?: (value: boolean) => void): Node;
+  select(options: readonly SelectOption[], current: unknown, onChange: (value: string) => unknown): Node;
+}
 
 /** What the builders need of the window shell. */
 export interface StoreHost {
