@@ -1,6 +1,6 @@
-// The holiday drawings on a real canvas: every decoration and animation draws at small and large
 // The holiday drawings on a real canvas: every decoration and animation draws at a narrow and a
 // wide size through its whole 7 s, gives the same picture for the same time and moves with it.
+import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { pageHost, type PageHost } from '../../support/page.ts';
 
