@@ -63,30 +63,60 @@ const BANDS: ReadonlyArray<{ rgb: string; phase: number; base: number }> = [
   { rgb: '170, 90, 255', phase: 3.1, base: 0.27 },
 ];
 
-export function aurora(g: Ctx, w: number, h: number, t: number): void {
-  fillGradient(g, w, h, '#020611', '#07142a');
-  stars(g, w, h, 0.3 * t, 140, 0.8);
-  g.globalCompositeOperation = 'lighter';
+/** How far below a band's base line its glow reaches (clear from there on). */
+const GLOW_BELOW = 260;
+/** The soft bands are painted at this share of the surface's pixels and laid on scaled up. */
+const BAND_SCALE = 0.5;
+let bandBuffer: HTMLCanvasElement | null = null;
+
+/** The three bands, three layers each, added up on a buffer of half the surface's pixels. */
+function bands(g: Ctx, w: number, h: number, t: number): HTMLCanvasElement {
+  const width = Math.ceil(g.canvas.width * BAND_SCALE);
+  const height = Math.ceil(g.canvas.height * BAND_SCALE);
+  bandBuffer ??= document.createElement('canvas');
+  if (bandBuffer.width !== width) bandBuffer.width = width;
+  if (bandBuffer.height !== height) bandBuffer.height = height;
+  const b = bandBuffer.getContext('2d')!;
+  b.setTransform(1, 0, 0, 1, 0, 0);
+  b.clearRect(0, 0, width, height);
+  b.setTransform(width / w, 0, 0, height / h, 0, 0);
+  b.globalCompositeOperation = 'lighter';
   for (const { rgb, phase, base } of BANDS) {
     for (let k = 0; k < 3; k++) {
       const yb = h * (base + 0.03 * k);
-      g.beginPath();
+      b.beginPath();
       for (let x = 0; x < w + 12; x += 12) {
         const y = yb + 46 * Math.sin(x / 210 + 0.35 * t + phase + k) + 18 * Math.sin(x / 90 - 0.6 * t + phase);
-        if (x === 0) g.moveTo(x, y);
-        else g.lineTo(x, y);
+        if (x === 0) b.moveTo(x, y);
+        else b.lineTo(x, y);
       }
-      g.lineTo(w + 12, h);
-      g.lineTo(0, h);
-      g.closePath();
-      const grad = g.createLinearGradient(0, yb - 60, 0, yb + 260);
+      // The shape runs down to the bottom of the surface, but its gradient is clear from yb + 260
+      // on: it ends there, which paints the same picture on a third of the pixels.
+      const bottom = Math.min(h, yb + GLOW_BELOW);
+      b.lineTo(w + 12, bottom);
+      b.lineTo(0, bottom);
+      b.closePath();
+      const grad = b.createLinearGradient(0, yb - 60, 0, yb + GLOW_BELOW);
       grad.addColorStop(0, `rgba(${rgb}, 0)`);
       grad.addColorStop(0.15, `rgba(${rgb}, 0.1)`);
       grad.addColorStop(1, `rgba(${rgb}, 0)`);
-      g.fillStyle = grad;
-      g.fill();
+      b.fillStyle = grad;
+      b.fill();
     }
   }
+  return bandBuffer;
+}
+
+export function aurora(g: Ctx, w: number, h: number, t: number): void {
+  fillGradient(g, w, h, '#020611', '#07142a');
+  stars(g, w, h, 0.3 * t, 140, 0.8);
+  // Added to the sky as the layers would be one by one: additive blending takes them in any order.
+  const buffer = bands(g, w, h, t);
+  g.globalCompositeOperation = 'lighter';
+  // Filtering while scaling up costs more than all the bands; the glow is soft without it.
+  g.imageSmoothingEnabled = false;
+  g.drawImage(buffer, 0, 0, w, h);
+  g.imageSmoothingEnabled = true;
   g.globalCompositeOperation = 'source-over';
   g.fillStyle = '#01040a';
   g.beginPath();
