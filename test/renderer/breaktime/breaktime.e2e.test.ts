@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import type { MenuItem } from '../../../app/src/main/menu.ts';
 import { parseLabel } from '../../../app/src/shell/page/menuLayout.ts';
-import { inShellWorld, startApp, waitFor, type RunningApp } from '../../support/app.ts';
+import { inShellWorld, menuTextCentre, startApp, waitFor, type RunningApp } from '../../support/app.ts';
 import { installFakeTab } from '../../support/fake-tab.ts';
 import { RecordingServer } from '../../support/tcp-peers.ts';
 
@@ -44,21 +44,7 @@ const sign = () =>
 
 /** Clicks the drawn menu's element that shows exactly this text. */
 async function clickMenu(text: string): Promise<void> {
-  const at = await waitFor(
-    () =>
-      inShellWorld<{ x: number; y: number } | null>(
-        page,
-        `(() => {
-          const root = __qvShellState.menuBar.root;
-          const matches = [...root.querySelectorAll('*')].filter((el) => el.textContent === ${JSON.stringify(text)} && el.getClientRects().length);
-          const el = matches.find((m) => !matches.some((o) => o !== m && m.contains(o)));
-          if (!el) return null;
-          const r = el.getBoundingClientRect();
-          return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-        })()`,
-      ),
-    `“${text}” in the menu`,
-  );
+  const at = await waitFor(() => menuTextCentre(page, text), `“${text}” in the menu`);
   await page.mouse.click(at.x, at.y);
 }
 

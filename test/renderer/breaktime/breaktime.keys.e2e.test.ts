@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
-import { startApp, waitFor, type RunningApp } from '../../support/app.ts';
+import { floatingWindow, startApp, waitFor, type RunningApp } from '../../support/app.ts';
 import { startDisplay, type Display } from '../../support/display.ts';
 import { RecordingServer } from '../../support/tcp-peers.ts';
 
@@ -41,13 +41,7 @@ before(async () => {
     w.qv.onMenu((id: string) => w.menu.push(id));
     w.App.floatCompose();
   });
-  compose = await waitFor(async () => {
-    for (const target of app.browser.targets().filter((t) => t.type() === 'page' && t.opener() === page.target())) {
-      const found = await target.page();
-      if (found && (await found.evaluate(() => !!document.getElementById('compose')))) return found;
-    }
-    return null;
-  }, 'the Compose window');
+  compose = await floatingWindow(app, page, 'compose');
   await compose.evaluate(() => (document.title = 'qv-break-compose'));
   composeX = await display.windowTitled('qv-break-compose');
   await page.evaluate(() => (document.title = 'qv-break-main'));
