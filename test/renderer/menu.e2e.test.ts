@@ -10,10 +10,11 @@ import type { Page } from 'puppeteer-core';
 import type { MenuItem } from '../../app/src/main/menu.ts';
 import { parseLabel } from '../../app/src/shell/page/menuLayout.ts';
 import { PRODUCT_LINK } from '../../app/src/product.ts';
-import { inShellWorld, startApp, testHook, waitFor, type RunningApp } from '../support/app.ts';
+import { inShellWorld, menuTextCentre, startApp, testHook, waitFor, type RunningApp } from '../support/app.ts';
 import { fakePrograms } from '../support/desktop.ts';
 import { startDisplay, type Display } from '../support/display.ts';
 import { installFakeTab } from '../support/fake-tab.ts';
+import { gamesPages } from './games/games-page.ts';
 
 let display: Display;
 let app: RunningApp;
@@ -54,23 +55,8 @@ function item(items: MenuItem[], ...path: string[]): MenuItem {
   return found!;
 }
 
-/** The centre of the drawn menu's element that shows exactly this text (the innermost such element). */
-function centreOf(p: Page, text: string) {
-  return inShellWorld<{ x: number; y: number } | null>(
-    p,
-    `(() => {
-      const root = __qvShellState.menuBar.root;
-      const matches = [...root.querySelectorAll('*')].filter((el) => el.textContent === ${JSON.stringify(text)} && el.getClientRects().length);
-      const el = matches.find((m) => !matches.some((o) => o !== m && m.contains(o)));
-      if (!el) return null;
-      const r = el.getBoundingClientRect();
-      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-    })()`,
-  );
-}
-
 async function pointAt(p: Page, text: string) {
-  const at = await waitFor(() => centreOf(p, text), `“${text}” in the menu`);
+  const at = await waitFor(() => menuTextCentre(p, text), `“${text}” in the menu`);
   await p.mouse.move(at.x, at.y);
   return at;
 }
@@ -181,7 +167,7 @@ describe('items the main process carries out', () => {
     assert.equal(item(await drawn(page), 'View', 'Games…').enabled, true);
     // View: Show Sessions, Panel Layout, Theme Builder…, three check boxes, Break Time, Games….
     await display.keys(xid, 'alt+v', ...Array(7).fill('Down'), 'Return');
-    const games = await waitFor(async () => (await app.browser.pages()).find((p) => p.url().startsWith('https://games.quorvel.invalid/')), 'the games window');
+    const games = await waitFor(async () => (await gamesPages(app))[0], 'the games window');
     assert.equal(await games.evaluate(() => document.title), 'Quorvel Games');
     await games.close();
   });

@@ -10,7 +10,7 @@ import { PNG } from 'pngjs';
 import { startApp, testHook, waitFor, type RunningApp } from '../../support/app.ts';
 import { tempFolder } from '../../support/desktop.ts';
 import { runScreenshots } from '../../support/screenshots.ts';
-import { GAMES_ORIGIN } from '../../renderer/games/games-page.ts';
+import { GAMES_ORIGIN, gamesPages } from '../../renderer/games/games-page.ts';
 
 const png = (file: string) => PNG.sync.read(readFileSync(file));
 
@@ -122,8 +122,7 @@ describe('capture driver', () => {
     ]);
     await waitFor(() => page.evaluate(() => typeof (window as any).__goOn === 'function'), 'the program’s pause');
     // Closed and forgotten: no games page among the browser's targets, no window beside the main one.
-    const gamesTargets = () => app!.browser.targets().filter((t) => t.url().startsWith(`${GAMES_ORIGIN}/`));
-    await waitFor(async () => gamesTargets().length === 0 && (await testHook<number[]>(page, 'screenshots.otherWindows')).length === 0, 'the games window closed');
+    await waitFor(async () => (await gamesPages(app!)).length === 0 && (await testHook<number[]>(page, 'screenshots.otherWindows')).length === 0, 'the games window closed');
     await page.evaluate(() => (window as any).__goOn());
     assert.equal(await app.exited, 0, app.output());
     const output = app.output();

@@ -5,7 +5,12 @@ import { waitFor, type RunningApp } from '../../support/app.ts';
 
 export const GAMES_ORIGIN = 'https://games.quorvel.invalid';
 
-export const gamesPages = async (app: RunningApp) => (await app.browser.pages()).filter((p) => p.url().startsWith(`${GAMES_ORIGIN}/`));
+/** The games windows' pages, found by their targets' addresses: a page that is being made or closed has no frame to ask. */
+export async function gamesPages(app: RunningApp): Promise<Page[]> {
+  const targets = app.browser.targets().filter((t) => t.type() === 'page' && t.url().startsWith(`${GAMES_ORIGIN}/`));
+  const pages = await Promise.all(targets.map((t) => t.page().catch(() => null)));
+  return pages.filter((p): p is Page => p !== null);
+}
 
 /** Opens the games window through `qv.openGames` and waits until its menu is up. */
 export async function openGames(app: RunningApp, from: Page): Promise<Page> {
