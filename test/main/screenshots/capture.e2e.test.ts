@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { dirname, join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
+import type { Page } from 'puppeteer-core';
 import { startApp, testHook, waitFor, type RunningApp } from '../../support/app.ts';
 import { tempFolder } from '../../support/desktop.ts';
 import { runScreenshots } from '../../support/screenshots.ts';
@@ -25,6 +26,9 @@ function colours(image: { width: number; data: Buffer | Uint8Array }, x: number,
   }
   return seen.size;
 }
+
+/** Lets the paused program go on once this script has answered: the run may end the app at once. */
+const goOn = (page: Page) => page.evaluate(() => void setTimeout(() => (window as any).__goOn()));
 
 const MARKS = 'window.__marks = (window.__marks ?? 0) + 1; 1';
 
@@ -62,7 +66,7 @@ describe('capture driver', () => {
     });
     await page.evaluate(() => (window as any).App.floatCommands());
     await waitFor(async () => (await testHook<number[]>(page, 'screenshots.otherWindows')).length > 0, 'the floating Commands window');
-    await page.evaluate(() => (window as any).__goOn());
+    await goOn(page);
     assert.equal(await app.exited, 0, app.output());
     const output = app.output();
 
@@ -123,7 +127,7 @@ describe('capture driver', () => {
     await waitFor(() => page.evaluate(() => typeof (window as any).__goOn === 'function'), 'the program’s pause');
     // Closed and forgotten: no games page among the browser's targets, no window beside the main one.
     await waitFor(async () => (await gamesPages(app!)).length === 0 && (await testHook<number[]>(page, 'screenshots.otherWindows')).length === 0, 'the games window closed');
-    await page.evaluate(() => (window as any).__goOn());
+    await goOn(page);
     assert.equal(await app.exited, 0, app.output());
     const output = app.output();
     const lines = output.split('\n');
