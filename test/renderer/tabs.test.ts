@@ -87,6 +87,8 @@ describe('opening tabs', () => {
 
   test('a tab works on its own copy, connects on the next frame after it was activated and shown', async () => {
     const { page, close } = await shell();
+    // The start-up's own frame (its layout refits the active tab) comes first: then only the tab's calls count.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
     await page.evaluate(() => {
       const { App } = (window as any).entry;
       return App.open(App.data.sessions[1]);
