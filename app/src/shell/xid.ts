@@ -1,5 +1,6 @@
 // The X window id of an app window, so that its dialogs can be attached to it: the window's title
-// is set to a unique text for a moment and looked up with xdotool.
+// is set to a unique text for a moment and looked up with xdotool, then given back unless the page
+// changed it meanwhile.
 import { randomBytes } from 'node:crypto';
 import { execFile } from 'node:child_process';
 import type { AppWindow, WindowRegistry } from './windows.ts';
@@ -23,7 +24,9 @@ export function xidFinder(windows: WindowRegistry, env: NodeJS.ProcessEnv = proc
       if (xid) cache.set(windowId, xid);
       return xid;
     } finally {
-      await windows.evaluateIsolated(w, `document.title = ${JSON.stringify(title)}`).catch(() => {});
+      // A title the page set meanwhile is its own and stays.
+      const restore = `if (document.title === ${JSON.stringify(token)}) document.title = ${JSON.stringify(title)}`;
+      await windows.evaluateIsolated(w, restore).catch(() => {});
     }
   };
 }
