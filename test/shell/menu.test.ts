@@ -62,6 +62,31 @@ test('a chosen item is found by its path in the build it was drawn from', () => 
   assert.equal(m.itemAt(m.revision - 1, [0, 0]), null, 'an older build');
 });
 
+test('a choice made in a drawing before the latest builds counts while the same item stands at its place', () => {
+  let template = TEMPLATE;
+  const m = new ApplicationMenu(() => template, () => {});
+  m.rebuildNow();
+  const drawn = m.revision;
+  // The next build changes another menu only: the drawing's New is still New.
+  template = [TEMPLATE[0], { ...TEMPLATE[1], submenu: TEMPLATE[1].submenu!.slice(1) }];
+  m.rebuildNow();
+  assert.equal(m.itemAt(drawn, [0, 0])?.id, 'new');
+  assert.equal(m.itemAt(drawn, [1, 1]), null, 'Edit ▸ Also New moved up: another item stands there now');
+  assert.equal(m.itemAt(drawn, [1, 2, 0]), null, 'nothing stands there now');
+  // New goes off, then comes back under another name.
+  template = [{ ...TEMPLATE[0], submenu: [{ ...TEMPLATE[0].submenu![0], enabled: false }] }];
+  m.rebuildNow();
+  assert.equal(m.itemAt(drawn, [0, 0]), null, 'disabled now');
+  template = [{ ...TEMPLATE[0], submenu: [{ ...TEMPLATE[0].submenu![0], label: 'New Session' }] }];
+  m.rebuildNow();
+  assert.equal(m.itemAt(drawn, [0, 0]), null, 'another label');
+  template = TEMPLATE;
+  m.rebuildNow();
+  assert.equal(m.itemAt(drawn, [0, 0]), null, 'a drawing older than the builds kept');
+  assert.equal(m.itemAt(m.revision - 1, [0, 0]), null, 'from the build where it had another label');
+  assert.equal(m.itemAt(m.revision + 1, [0, 0]), null, 'a build that never was');
+});
+
 test('an item sends its command to the window given; a role runs in the main process', async () => {
   const { m, sent } = menu();
   const quits: number[] = [];

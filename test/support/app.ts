@@ -4,12 +4,19 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { after } from 'node:test';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { waitFor } from './wait.ts';
 
 const root = new URL('../..', import.meta.url).pathname;
 
 export { waitFor };
+
+/** How to stop each app still running. */
+const running = new Set<() => Promise<void>>();
+// Under the test runner, an app that a failed test left running is stopped once the file's tests end:
+// a live app would keep the file from ever ending, and the whole suite with it.
+if (process.env.NODE_TEST_CONTEXT) after(() => Promise.all([...running].map((stop) => stop())));
 
 export interface WindowBounds {
   left: number;
@@ -76,6 +83,19 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   let gone = false;
   const beforeStop: Array<() => Promise<unknown>> = [];
+  let browser: Browser | undefined;
+  let stopping: Promise<void> | undefined;
+  const stop = () =>
+    (stopping ??= (async () => {
+      for (const fn of beforeStop.splice(0)) await fn().catch(() => {});
+      await browser?.disconnect().catch(() => {});
+      if (!gone) child.kill('SIGTERM');
+      await exited;
+      running.delete(stop);
+      rmSync(dirname(endpointFile), { recursive: true, force: true });
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    })());
+  running.add(stop);
   // Closed once its output is all read, so a failed start reports all of it.
   child.on('close', () => (gone = true));
   // An app that ends before it is up fails the start at once, with what it said.
@@ -88,17 +108,18 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     }
   }, 'the test endpoint');
   if (address === EXITED) throw new Error(`the app exited: ${output}`);
-  const browser = await puppeteer.connect({ browserWSEndpoint: address, defaultViewport: null });
+  browser = await puppeteer.connect({ browserWSEndpoint: address, defaultViewport: null });
+  const connected = browser;
 
   const mainPages = async () => {
-    const pages = await browser.pages();
+    const pages = await connected.pages();
     return pages.filter((p) => p.url().startsWith('https://app.quorvel.invalid/index.html'));
   };
   return {
     dataDir,
     endpointFile,
     process: child,
-    browser,
+    browser: connected,
     output: () => output,
     mainPages,
     exited,
@@ -108,14 +129,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       return page;
     },
     beforeStop: (fn) => beforeStop.push(fn),
-    stop: async () => {
-      for (const fn of beforeStop.splice(0)) await fn().catch(() => {});
-      await browser.disconnect().catch(() => {});
-      if (!gone) child.kill('SIGTERM');
-      await exited;
-      rmSync(dirname(endpointFile), { recursive: true, force: true });
-      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-    },
+    stop,
   };
 }
 

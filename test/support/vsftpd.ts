@@ -1,13 +1,16 @@
 // vsftpd for tests: on a free loopback port with its own configuration, certificate and log in a temp
 // folder, logging every command; the SSH test user logs in with its password. Runs as root, as vsftpd
 // needs for password logins.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { descendantsOf, ensureTestUser, listening } from './sshd.ts';
 import { freePort } from './tcp-peers.ts';
 import { waitFor } from './wait.ts';
+
+const run = promisify(execFile);
 
 export interface VsftpdOptions {
   /** "plain" (no TLS), "explicit" (TLS required for logins and data), "implicit" (TLS from the first byte). */
@@ -26,12 +29,12 @@ export class Vsftpd {
     this.dir = mkdtempSync(join(tmpdir(), 'qv-vsftpd-'));
     // vsftpd wants an empty folder of root's for its sandbox.
     mkdirSync(join(this.dir, 'empty'), { mode: 0o755 });
-    this.newCertificate();
   }
 
   static async start(options: VsftpdOptions = {}): Promise<Vsftpd> {
     await ensureTestUser();
     const server = new Vsftpd(options);
+    await server.newCertificate();
     await server.listen();
     return server;
   }
@@ -60,7 +63,7 @@ export class Vsftpd {
   /** Starts again on the same port with a new certificate. */
   async restartWithNewCertificate(): Promise<void> {
     await this.halt();
-    this.newCertificate();
+    await this.newCertificate();
     await this.listen(this.port);
   }
 
@@ -81,14 +84,16 @@ export class Vsftpd {
     return join(this.dir, `cert-${this.certName}.pem`);
   }
 
-  private newCertificate(): void {
+  /** Makes a key and certificate without holding the event loop, which runs the clients of the other tests of the file. */
+  private async newCertificate(): Promise<void> {
     this.certName++;
-    const made = spawnSync(
+    await run(
       'openssl',
       ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=ftp.test.local', '-keyout', join(this.dir, 'key.pem'), '-out', this.cert],
       { encoding: 'utf8' },
-    );
-    if (made.status !== 0) throw new Error(`openssl: ${made.stderr}`);
+    ).catch((err) => {
+      throw new Error(`openssl: ${err.stderr ?? err.message}`);
+    });
   }
 
   private async listen(port?: number): Promise<void> {

@@ -15,11 +15,29 @@ interface Accelerator {
 }
 
 const usable = (item: MenuItem) => item.enabled !== false && item.visible !== false && item.type !== 'separator';
+/** How many builds back a drawing of the menu may be and still be understood. */
+const KEPT_BUILDS = 4;
+
+/** The item at a path of indices, if it and every menu above it can be chosen. */
+function usableAt(template: MenuItem[], path: unknown[]): MenuItem | null {
+  let items: MenuItem[] | undefined = template;
+  let item: MenuItem | undefined;
+  for (const index of path) {
+    item = Number.isInteger(index) ? items?.[index as number] : undefined;
+    if (!item || !usable(item)) return null;
+    items = item.submenu;
+  }
+  return item ?? null;
+}
+
+const sameItem = (a: MenuItem, b: MenuItem) => a.id === b.id && a.role === b.role && a.label === b.label;
 
 export class ApplicationMenu extends EventEmitter<{ changed: [] }> {
   template: MenuItem[] = [];
   /** Counts builds, so a choice made in an older drawing of the menu is recognised. */
   revision = 0;
+  /** The last few builds by revision. */
+  private readonly builds = new Map<number, MenuItem[]>();
   private accelerators: Accelerator[] = [];
   private readonly roles = new Map<string, RoleHandler>();
   private scheduled = false;
@@ -49,6 +67,8 @@ export class ApplicationMenu extends EventEmitter<{ changed: [] }> {
       return;
     }
     this.revision++;
+    this.builds.set(this.revision, this.template);
+    this.builds.delete(this.revision - KEPT_BUILDS);
     this.accelerators = collectAccelerators(this.template);
     this.emit('changed');
   }
@@ -62,17 +82,19 @@ export class ApplicationMenu extends EventEmitter<{ changed: [] }> {
     return this.accelerators.map((a) => a.combo);
   }
 
-  /** The item at a path of indices in the template of the given build, if it can be chosen. */
+  /**
+   * The item at a path of indices in the template of the given build, if it can be chosen. A drawing
+   * made before the latest build (which may still be on its way to the page) counts while the same
+   * item stands at that place now; anything else it shows may have changed.
+   */
   itemAt(revision: number, path: unknown): MenuItem | null {
-    if (revision !== this.revision || !Array.isArray(path) || !path.length) return null;
-    let items: MenuItem[] | undefined = this.template;
-    let item: MenuItem | undefined;
-    for (const index of path) {
-      item = Number.isInteger(index) ? items?.[index as number] : undefined;
-      if (!item || !usable(item)) return null;
-      items = item.submenu;
-    }
-    return item && !item.submenu ? item : null;
+    const drawn = this.builds.get(revision);
+    if (!drawn || !Array.isArray(path) || !path.length) return null;
+    const chosen = usableAt(drawn, path);
+    if (!chosen || chosen.submenu) return null;
+    if (revision === this.revision) return chosen;
+    const now = usableAt(this.template, path);
+    return now && !now.submenu && sameItem(now, chosen) ? now : null;
   }
 
   itemFor(combo: KeyCombo): MenuItem | null {

@@ -58,6 +58,8 @@ const MIME_MEMORY = 50;
 /** How often the pointer's shape is looked up while the mouse moves over a page. */
 const CURSOR_CHECK_MS = 80;
 const HIDDEN_WORLD = 'qvweb';
+/** The messages that carry the user's input, which the keyboard guard holds back. */
+const INPUT_OPS = ['mouse', 'wheel', 'key', 'text', 'copy', 'cut', 'paste'];
 
 const viewKey = (windowId: number, id: string) => `${windowId}:${id}`;
 
@@ -100,6 +102,9 @@ export class WebViews implements WebViewHost {
     }
     const view = this.views.get(key);
     if (!view) return;
+    // The guard is judged as the input arrives: a click made just before the guard went on still lands,
+    // even when the guard's message came in the same read from the browser and was handled before it.
+    if (INPUT_OPS.includes(message.op) && this.options.guarded(windowId)) return;
     // A failed load reports itself; anything else that fails (the page went meanwhile) is only logged.
     void view.ready.then(() => this.handle(view, message)).catch((err) => console.error(`A web view’s ${message.op} failed:`, errorMessage(err)));
   }
@@ -246,8 +251,6 @@ export class WebViews implements WebViewHost {
   }
 
   private async handle(view: View, m: ViewMessage): Promise<void> {
-    const input = ['mouse', 'wheel', 'key', 'text', 'copy', 'cut', 'paste'].includes(m.op);
-    if (input && this.options.guarded(view.windowId)) return;
     switch (m.op) {
       case 'load':
         if (!isLoadable(String(m.url))) return;

@@ -6,7 +6,6 @@ import { once } from 'node:events';
 import { existsSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { runProgram } from '../../../app/src/shell/programs.ts';
 import { curl, harness, lftp, listener, python, RawFtp, startFtp, user, type Harness } from './harness.ts';
 import { waitFor } from '../../support/wait.ts';
@@ -208,20 +207,31 @@ describe('logins', () => {
         if (running) tick(Date.now() + 10);
       }, 10);
     tick(Date.now() + 10);
-    const before = performance.eventLoopUtilization();
+    const before = loopThreadCpuMs();
     const answers = await Promise.all(clients.map((c) => c.command('PASS wrong')));
-    const busy = performance.eventLoopUtilization(before).active;
+    const busy = loopThreadCpuMs() - before;
     running = false;
     for (const c of clients) c.close();
     assert.deepEqual(new Set(answers.map((a) => a.code)), new Set([530]));
-    // Twenty checks on the event loop would hold it for well over a second (scrypt takes ~50-80 ms).
-    assert.ok(busy < 700, `the event loop was busy for ${busy} ms`);
+    // Twenty checks on the event loop would work its thread for about a second (scrypt takes ~50 ms of
+    // CPU); the replies alone take a tenth of that. Unlike the loop's busy time, which counts the time
+    // the thread waits for a CPU, this doesn't grow on a busy machine.
+    assert.ok(busy < 400, `the event loop's thread worked for ${busy} ms`);
     // Checks on the loop would hold one tick back for all of them at once; a busy machine makes many
     // ticks a little late, never one by a whole second.
     const latest = Math.max(...lateness);
     assert.ok(latest < 1000, `a 10 ms timer was ${latest} ms late`);
   });
 });
+
+/** The CPU time the main thread, the event loop's, has used so far in ms (worker threads not counted). */
+function loopThreadCpuMs(): number {
+  const stat = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8');
+  // After the command's name in brackets: utime and stime are the 12th and 13th fields, in ticks of
+  // 1/100 s (Linux's USER_HZ).
+  const [utime, stime] = stat.slice(stat.lastIndexOf(')') + 2).split(' ').slice(11, 13).map(Number);
+  return (utime + stime) * 10;
+}
 
 describe('TLS', () => {
   test('explicit TLS by curl and ftplib with private data, implicit TLS, and plain FTP', async (t) => {

@@ -127,7 +127,12 @@ test('downloads land in Downloads under free names and are shown; Java launch fi
   const staging = readdirSync(temp).filter((name) => name.startsWith('quorvel-web-downloads-')).map((name) => join(temp, name));
   assert.equal(staging.length, 1);
   await waitFor(() => readdirSync(staging[0]).length === 0, 'nothing left in the staging folder');
-  assert.deepEqual(readdirSync(downloads).sort(), ['report (2).pdf', 'report (3).pdf', 'report.pdf']);
+  // The browser begins a download in a temporary file of its own (".org.chromium.Chromium.…") in
+  // the default download folder before it moves it to the staging folder; once that has gone, only
+  // the three downloads stay.
+  const listing = () => readdirSync(downloads).sort().join(' | ');
+  await waitFor(() => !listing().includes('.org.chromium.'), 'the browser’s own file gone');
+  assert.equal(listing(), 'report (2).pdf | report (3).pdf | report.pdf');
 
   // The device's own Java console: saved with ".jnlp", the registered program tried, then javaws.
   const launchFile = join(temp, 'Quorvel Java', 'viewer.jnlp');
