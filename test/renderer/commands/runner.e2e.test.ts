@@ -154,7 +154,8 @@ describe('step commands on the shell', () => {
     const atOnce = await run('', [{ wait: '$', send: 'x=41' }, { wait: '$', send: 'echo $((x+1))' }]);
     assert.deepEqual(atOnce, ['x=41\r']);
     await waitFor(async () => (await status()).includes('“x=41 → echo $((x+1))” done'), 'the run to finish');
-    assert.match(await screen(), /\n42\n/);
+    // The run is done once its last line is sent; the shell's answer comes after.
+    await waitFor(async () => /\n42\n/.test(await screen()), 'the shell’s answer');
   });
 
   test('Stop during a wait shows the run stopped until Dismiss', async () => {
