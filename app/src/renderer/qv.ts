@@ -174,6 +174,8 @@ export interface Bridge extends ShareBridge {
   runSave(files: RunFile[]): Promise<RunSaveAnswer>;
   /** Shows a save dialog and writes the text to the chosen file: its path, or null when cancelled. */
   saveDialog(request: SaveDialogRequest): Promise<string | null>;
+  /** The full path on this PC of a file dropped from the system's file manager; empty when it has none. */
+  pathForFile(file: File): Promise<string>;
   /** Opens a web address in the system's browser; nothing else is opened. */
   openExternal(url: string): void;
   /** A new main window, opening the session when one is given. */
