@@ -35,6 +35,8 @@ export async function waitForStart(page: Page): Promise<void> {
 
 export interface RunningApp {
   dataDir: string;
+  /** Where the app writes its DevTools address (and, with a web tab, its web browser's beside it). */
+  endpointFile: string;
   process: ChildProcess;
   browser: Browser;
   output: () => string;
@@ -42,6 +44,8 @@ export interface RunningApp {
   mainPages(): Promise<Page[]>;
   firstWindow(): Promise<Page>;
   exited: Promise<number | null>;
+  /** Work to do before the app is stopped, such as closing other connections to its browsers. */
+  beforeStop(fn: () => Promise<unknown>): void;
   stop(): Promise<void>;
 }
 
@@ -71,6 +75,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   child.stderr!.on('data', (d) => (output += d));
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   let gone = false;
+  const beforeStop: Array<() => Promise<unknown>> = [];
   // Closed once its output is all read, so a failed start reports all of it.
   child.on('close', () => (gone = true));
   // An app that ends before it is up fails the start at once, with what it said.
@@ -91,6 +96,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   };
   return {
     dataDir,
+    endpointFile,
     process: child,
     browser,
     output: () => output,
@@ -101,7 +107,9 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       await waitForStart(page);
       return page;
     },
+    beforeStop: (fn) => beforeStop.push(fn),
     stop: async () => {
+      for (const fn of beforeStop.splice(0)) await fn().catch(() => {});
       await browser.disconnect().catch(() => {});
       if (!gone) child.kill('SIGTERM');
       await exited;

@@ -6,6 +6,7 @@ import { DemoSwitch } from './demo.ts';
 import { type Caller, endTabData, handle, listen, onWindowGone, send, sendTabData } from './ipc.ts';
 import * as logger from './logger.ts';
 import { guardedSession, savedPasswordFor } from './savedPasswords.ts';
+import * as screenshots from './screenshots/index.ts';
 import { settings } from './store.ts';
 
 /** A running session log, as the session logger makes it. */
@@ -64,9 +65,13 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** The connection for a session: the demo switch for the host "demo", else the factory's class. */
+/**
+ * The connection for a session: the demo switch for the host "demo"; in screenshot mode the canned
+ * switch for ssh and telnet; else the factory's class.
+ */
 function makeConnection(session: SessionRecord, options: LocalOptions): ConnectionSurface {
   if (String(session.host ?? '').toLowerCase() === 'demo') return new DemoSwitch(session, options);
+  if (screenshots.enabled && (session.proto === 'ssh' || session.proto === 'telnet')) return new screenshots.DemoSwitch(session);
   // A login may try the saved password only where typing it would be allowed.
   return create(guardedSession(session), { ...options, localShell: settings().localShell });
 }

@@ -1,15 +1,17 @@
 // Entry of the main process: registers every bridge handler, chooses the data folder, starts the
 // desktop shell with the first window, and quits when the last window has closed.
+import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findBrowser, NO_BROWSER } from '../shell/browser.ts';
 import { createClipboard } from '../shell/clipboard.ts';
 import { createDialogs, dialogBackend, openDialog, saveDialog, type Dialogs } from '../shell/dialogs.ts';
-import { createHttpClient } from '../shell/http.ts';
+import { createHttpClient, policyProxyUrl } from '../shell/http.ts';
 import { Shell } from '../shell/index.ts';
 import { ALREADY_RUNNING, takeLock } from '../shell/lock.ts';
 import { createSystemOpener } from '../shell/open.ts';
-import { documentsDir, homeDir, makePrivateTempDir, tempDir, userDataDir } from '../shell/paths.ts';
+import { documentsDir, downloadsDir, homeDir, makePrivateTempDir, tempDir, userDataDir } from '../shell/paths.ts';
+import { findOnPath, launch } from '../shell/programs.ts';
 import { createUserEncryption } from '../shell/secrets.ts';
 import { modeFor, resolveMode, type Mode } from '../shell/theme.ts';
 import { xidFinder } from '../shell/xid.ts';
@@ -34,11 +36,19 @@ import * as network from './network/index.ts';
 import * as policy from './policy.ts';
 import { systemRegTool } from './registryQuery.ts';
 import * as remote from './remote.ts';
+import { runPowerShell } from './powershell.ts';
 import * as runmany from './runmany/save.ts';
+import * as screenshots from './screenshots/index.ts';
+import type { Program } from './screenshots/driver.ts';
+import { programOf } from './screenshots/testProgram.ts';
 import * as servers from './servers/index.ts';
 import * as sharelog from './sharelog.ts';
 import { readSshConfig } from './sshConfigHosts.ts';
 import * as store from './store.ts';
+import { INSTALLED_BUILD } from './build.ts';
+import * as updater from './updater/index.ts';
+import * as web from './web/index.ts';
+import { javaLocations } from './web/java.ts';
 
 const env = process.env;
 
@@ -49,9 +59,19 @@ function onceFolder(): () => Promise<string> {
 }
 
 async function main(): Promise<void> {
-  // The data folder of this run: QV_DATA_DIR when set, else the per-user folder.
-  const dataDir = userDataDir(env);
-  store.configureStore({ dataDir, documentsDir: documentsDir(env) });
+  // However the process ends, every session log gets its last line and is closed (before screenshot
+  // mode's folder, which holds its logs, goes).
+  process.on('exit', logger.closeAllSync);
+  // The data folder of this run: QV_DATA_DIR when set, else the per-user folder; in screenshot mode
+  // a throw-away folder instead, before anything (lock, browser profile, store) touches a folder.
+  store.configureStore({ dataDir: userDataDir(env), documentsDir: documentsDir(env) });
+  try {
+    screenshots.setup();
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  }
+  const dataDir = store.dir();
   // Secrets need the keyring; it is asked while the browser starts and ready before any page runs.
   const encryption = createUserEncryption(env).then((e) => {
     store.configureStore({ encryption: e });
@@ -75,11 +95,11 @@ async function main(): Promise<void> {
   const clipboard = createClipboard(env);
   const opener = createSystemOpener(env);
   const temp = onceFolder();
-  // Links from web content that tried to open a window: no window asked, so a failure is only logged.
-  const openLink = (url: string) =>
-    void opener.openExternal(url).then((o) => {
-      if (!o.ok) console.error(`Opening a link: ${o.error}`);
-    });
+  // What no window asked for (links from web content, files shown after a download): a failure is only logged.
+  const logFailure = (what: string) => (o: { ok: boolean; error?: string }) => {
+    if (!o.ok) console.error(`${what}: ${o.error}`);
+  };
+  const openLink = (url: string) => void opener.openExternal(url).then(logFailure('Opening a link'));
 
   core.register({
     // The system's light or dark mode may have changed since the last window opened.
@@ -140,8 +160,25 @@ async function main(): Promise<void> {
   ipc.handle('readSshConfig', () => readSshConfig(homeDir(env)));
   const builtInServers = new servers.Servers();
   servers.register(builtInServers);
-  // However the process ends, every session log gets its last line and is closed.
-  process.on('exit', logger.closeAllSync);
+  // The program's own quit, once the shell runs; an installing update ends the program through it.
+  let quitProgram: () => void = () => process.exit(0);
+  updater.register({
+    http: () => createHttpClient({ policyProxy: policy.proxyServer() }),
+    platform: process.platform,
+    arch: process.arch,
+    powershell: (script) => runPowerShell(script),
+    spawnDetached: (program, args) => {
+      const child = spawn(program, args, { detached: true, stdio: 'ignore', windowsHide: true, windowsVerbatimArguments: true });
+      child.on('error', (err) => console.error('The installer command couldn’t be started:', err));
+      child.unref();
+    },
+    restart: { program: process.execPath, args: process.argv.slice(1) },
+    quit: () => quitProgram(),
+    makePrivateTempDir,
+    downloadsDir: () => downloadsDir(env),
+    showFile: (path) => void opener.showItemInFolder(path).then(logFailure('Showing a file')),
+    systemRoot: env.SystemRoot || 'C:\\Windows',
+  });
 
   const browserPath = findBrowser(env);
   if (!browserPath) {
@@ -172,8 +209,28 @@ async function main(): Promise<void> {
     // A window that never reported (none focused, a floating or the games window) gives the empty record.
     menuTemplate: () => buildMenuTemplate(core.menuStates.get(started.focusedId ?? 0) ?? {}, Boolean(store.settings().ctrlShortcuts)),
     scriptedDialogs: backend.scripted,
+    webPartition: web.PARTITION,
+    webProxy: policyProxyUrl(policy.proxyServer()) ?? undefined,
   });
   shell = started;
+  web.setup({
+    views: started.webViews,
+    messageBox: (windowId, box) => dialogs.messageBox(windowId, box),
+    chooseFiles: (windowId, multiple) => dialogs.chooseOpen(windowId, { title: 'Choose File to Upload', multiple }),
+    openPath: (path) => opener.openPath(path),
+    showFile: (path) => void opener.showItemInFolder(path).then(logFailure('Showing a file')),
+    openExternal: openLink,
+    onPath: (name) => findOnPath(name, env),
+    startDetached: async (program, args) => {
+      const code = await launch(program, args, env, 1000);
+      if (code !== null && code !== 0) throw new Error(`${program} ended at once with exit code ${code}.`);
+    },
+    clipboardRead: () => clipboard.readText(),
+    clipboardWrite: (text) => void clipboard.writeText(text).catch((err) => console.error('Copying failed:', err)),
+    downloadsDir: () => downloadsDir(env),
+    tempDir,
+    javaLocations: javaLocations(process.platform, env, homeDir(env)),
+  });
   xidOf = xidFinder(started.windows, env);
   const findXid = xidOf;
   // Floating Commands and Compose stay above their main window where the window manager can do it.
@@ -189,9 +246,11 @@ async function main(): Promise<void> {
   started.testHooks?.add('ask', ({ tabId, question }, w) => core.askFor(w.id, String(tabId))(question));
   // Test runs: the registry policy of this run, by value name, which no other system has.
   started.testHooks?.add('policy.set', (values) => policy.replacePolicy(new Map(Object.entries(values ?? {}) as Array<[string, number | string]>)));
+  // Test runs: the update feed, the release key and the installer's signer of this run.
+  started.testHooks?.add('updater.configure', (changes) => updater.configure(updaterParams(changes)));
   // Signals can come while the browser is still starting: quit cleanly from the first moment.
   let quitting = false;
-  const quit = async () => {
+  const quit = async (code = 0) => {
     if (quitting) return;
     quitting = true;
     // The program ends without waiting for the FTP listeners to finish closing.
@@ -200,13 +259,46 @@ async function main(): Promise<void> {
     files.closeAll();
     await started.shutDown();
     release();
-    process.exit(0);
+    process.exit(code);
   };
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, quit);
-  started.on('quit', quit);
+  quitProgram = () => void quit();
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => quit());
+  started.on('quit', () => quit());
   started.on('external', openLink);
+  if (screenshots.enabled) wireScreenshots(started, quit);
   await encryption;
   await started.ready();
+  if (INSTALLED_BUILD) updater.scheduleAutoCheck();
+}
+
+/** The updater's parameters a test run may set, each only when it has the right form. */
+function updaterParams(changes: any): Partial<updater.UpdaterParams> {
+  const params: Partial<updater.UpdaterParams> = {};
+  if (typeof changes?.feedUrl === 'string') params.feedUrl = changes.feedUrl;
+  if (typeof changes?.publicKey === 'string') params.publicKey = changes.publicKey;
+  const signer = changes?.signer;
+  if (typeof signer?.subject === 'string' && Array.isArray(signer.thumbprints)) {
+    params.signer = { subject: signer.subject, thumbprints: signer.thumbprints.map(String) };
+  }
+  return params;
+}
+
+/** Screenshot mode: the driver takes the first main window once its page has loaded, once only. */
+function wireScreenshots(shell: Shell, quit: (code: number) => Promise<void>): void {
+  let testProgram: Promise<Program> | undefined;
+  if (shell.testHooks) {
+    // Test runs: the test hands the driver a program of its own, which it waits for.
+    const hooks = shell.testHooks;
+    testProgram = new Promise((give) => hooks.add('screenshots.program', (steps) => give(programOf(steps))));
+    // The windows the driver would find beside the calling one.
+    hooks.add('screenshots.otherWindows', (_, w) => shell.capture.otherWindows(w.id));
+  }
+  shell.once('loaded', (w) => {
+    screenshots.capture(w.id, { pictures: shell.capture, quit, testProgram }).catch((err) => {
+      console.error('The screenshot run failed:', err);
+      void quit(1);
+    });
+  });
 }
 
 /** The application menu's items that the main process carries out itself. */

@@ -152,6 +152,15 @@ export interface SaveDialogRequest {
   text: string;
 }
 
+/** The web tabs' events and the window's answer to a device page's login. */
+export interface WebBridge {
+  onLogin: Subscribe<{ id: number; host: string; realm: string }>;
+  onTrusted: Subscribe<{ origin: string }>;
+  onJava: Subscribe<{ origin: string; file: string }>;
+  /** Answers a login by its id: with a user name and password, or with none to cancel it. */
+  loginReply(id: number, login?: { user: string; pass: string }): void;
+}
+
 export interface Bridge extends ShareBridge {
   load(): Promise<LoadedData>;
   save: Record<CollectionName | 'settings', (value: unknown) => void>;
@@ -190,6 +199,7 @@ export interface Bridge extends ShareBridge {
   onSettingsChanged: Subscribe<Record<string, unknown>>;
   onDataChanged: Subscribe<{ collection: CollectionName; value: unknown }>;
   onSaveFailed: Subscribe<{ what: string; error: string }>;
+  web: WebBridge;
   /** A sentence about saved data (a file that couldn't be read was kept aside). */
   onNotice: Subscribe<string>;
   /** A sentence about something the main process couldn't do for this window (an opener, the clipboard). */

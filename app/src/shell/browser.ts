@@ -1,28 +1,13 @@
 // Finds and launches the Chromium-family browser that hosts the windows, over a debugging pipe.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp.ts';
+import { isExecutable, findOnPath } from './programs.ts';
 
 export const NO_BROWSER =
   'Quorvel needs Chromium, Google Chrome or Microsoft Edge. Install one, or set QV_BROWSER to its path.';
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function onPath(name: string, env: NodeJS.ProcessEnv): string | null {
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    if (dir && isExecutable(join(dir, name))) return join(dir, name);
-  }
-  return null;
-}
 
 /** The browser to run: QV_BROWSER, else one on PATH, else the usual install places; null when none. */
 export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string | null {
@@ -34,7 +19,7 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform = pro
     return null;
   }
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge']) {
-    const found = onPath(name, env);
+    const found = findOnPath(name, env);
     if (!found) continue;
     // Debian's wrapper adds flags from /etc/chromium.d; the real binary takes ours alone.
     if (found.endsWith('/chromium') && isExecutable('/usr/lib/chromium/chromium')) return '/usr/lib/chromium/chromium';
@@ -46,8 +31,8 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform = pro
 export interface LaunchOptions {
   executablePath: string;
   profileDir: string;
-  /** The first window's address (a small page in the loading background). */
-  bootUrl: string;
+  /** The first window's address (a small page in the loading background); none for the web browser. */
+  bootUrl?: string;
   headless: boolean;
   /** Opens a DevTools port on 127.0.0.1 for tests; never otherwise. */
   debuggingPort: boolean;
@@ -80,7 +65,7 @@ export function launchArgs(options: LaunchOptions, env: NodeJS.ProcessEnv = proc
   else if (env.DISPLAY) args.push('--ozone-platform=x11');
   if (options.debuggingPort) args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
   if (options.proxyServer) args.push(`--proxy-server=${options.proxyServer}`);
-  args.push(`--app=${options.bootUrl}`);
+  if (options.bootUrl) args.push(`--app=${options.bootUrl}`);
   return args;
 }
 

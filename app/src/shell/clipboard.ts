@@ -8,12 +8,14 @@ export interface Clipboard {
 }
 
 const TIMEOUT_MS = 5000;
+/** How long a copy may take to reach the X server after xclip has exited. */
+const CLAIM_MS = 2000;
 const NO_DISPLAY = 'There’s no clipboard without a graphical display.';
 
 export function createClipboard(env: NodeJS.ProcessEnv = process.env): Clipboard {
   const x11 = !!env.DISPLAY;
   const wayland = !x11 && !!env.WAYLAND_DISPLAY;
-  return {
+  const clipboard: Clipboard = {
     async readText() {
       if (!x11 && !wayland) throw new Error(NO_DISPLAY);
       const r = x11
@@ -31,6 +33,18 @@ export function createClipboard(env: NodeJS.ProcessEnv = process.env): Clipboard
         ? await runProgram('xclip', ['-selection', 'clipboard', '-i', '-t', 'UTF8_STRING'], { env, input: text, timeoutMs: TIMEOUT_MS, ignoreOutput: true })
         : await runProgram('wl-copy', ['--type', 'text/plain;charset=utf-8'], { env, input: text, timeoutMs: TIMEOUT_MS, ignoreOutput: true });
       if (r.code !== 0) throw new Error(`Couldn’t copy to the clipboard (${x11 ? 'xclip' : 'wl-copy'} failed with exit code ${r.code}).`);
+      // xclip exits at once and leaves the selection to a copy of itself in the background, whose
+      // claim reaches the X server a moment later; until then a paste still gets the old text.
+      if (x11) await held(clipboard, text);
     },
   };
+  return clipboard;
+}
+
+/** Waits (a little, at most) until the clipboard gives the text just copied. */
+async function held(clipboard: Clipboard, text: string): Promise<void> {
+  const deadline = Date.now() + CLAIM_MS;
+  while ((await clipboard.readText().catch(() => text)) !== text && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }

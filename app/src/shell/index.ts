@@ -5,12 +5,15 @@ import { join } from 'node:path';
 import type { KeyCombo } from './accelerators.ts';
 import { launchBrowser, type RunningBrowser } from './browser.ts';
 import { Bridge, type ShellMessage } from './bridge.ts';
+import { WindowCapture } from './capture.ts';
 import type { ScriptedDialogs } from './dialogs.ts';
 import { KeyGuards } from './keys.ts';
 import { ApplicationMenu } from './menu.ts';
 import { writeTestEndpoint } from './testEndpoint.ts';
 import { TEST_BINDING, TestHooks } from './testHooks.ts';
 import { mainBackground } from './theme.ts';
+import type { ViewMessage } from './webview-protocol.ts';
+import { WebViews } from './webviews.ts';
 import { WindowRegistry, type AppWindow } from './windows.ts';
 import { DEVELOPMENT_BUILD } from '../main/build.ts';
 import * as ipc from '../main/ipc.ts';
@@ -28,6 +31,10 @@ export interface ShellOptions {
   menuTemplate: () => MenuItem[];
   /** The dialogs the test hooks answer, while the test endpoint is on. */
   scriptedDialogs?: ScriptedDialogs | null;
+  /** The web views' storage partition, the only one they may ask for. */
+  webPartition: string;
+  /** The proxy of device pages (the policy proxy), as an address. */
+  webProxy?: string;
 }
 
 export interface ShellEvents {
@@ -44,6 +51,10 @@ export class Shell extends EventEmitter<ShellEvents> {
   readonly bridge: Bridge;
   readonly menu: ApplicationMenu;
   readonly keyGuards = new KeyGuards();
+  /** Scripts in window pages, window sizes and pictures (screenshot mode). */
+  readonly capture: WindowCapture;
+  /** The device pages of web tabs, in a browser of their own. */
+  readonly webViews: WebViews;
   /** The test channel's hooks, only with the test endpoint. */
   readonly testHooks: TestHooks | null;
   /** The window that has the focus (of any kind), or null. */
@@ -63,10 +74,29 @@ export class Shell extends EventEmitter<ShellEvents> {
     this.windows = new WindowRegistry(browser.cdp, join(options.distDir, 'renderer'), scripts, { devTools: DEVELOPMENT_BUILD });
     this.windows.setDark(options.dark);
     this.bridge = new Bridge(browser.cdp, this.windows);
+    this.capture = new WindowCapture(browser.cdp, this.windows, options.headless);
     this.bridge.on('shell', (w, message) => this.onShellMessage(w, message));
     this.testHooks = options.testEndpointFile ? new TestHooks(this.bridge, options.scriptedDialogs ?? null) : null;
+    this.webViews = new WebViews({
+      browserPath: options.browserPath,
+      profileDir: join(options.userDataDir, 'web-profile'),
+      proxyServer: options.webProxy,
+      testEndpointFile: options.testEndpointFile ? `${options.testEndpointFile}-web` : undefined,
+      partition: options.webPartition,
+      deliver: async (windowId, delivery) => {
+        const w = this.windows.get(windowId);
+        if (w) await this.bridge.callShellScript(w, delivery);
+      },
+      guarded: (windowId) => {
+        const w = this.windows.get(windowId);
+        return !w || this.keyGuards.covers(w);
+      },
+    });
     this.windows.on('gone', (w) => {
-      if (w.kind === 'main') ipc.windowGone(w.id);
+      if (w.kind === 'main') {
+        ipc.windowGone(w.id);
+        this.webViews.windowGone(w.id);
+      }
       this.keyGuards.forget(w.id);
       if (this.focusedId === w.id) this.setFocus(null);
     });
@@ -138,13 +168,15 @@ export class Shell extends EventEmitter<ShellEvents> {
   /** Ends the browser and waits (at most a few seconds) until it has let go of its profile. */
   async shutDown(): Promise<void> {
     this.end();
+    const webViews = this.webViews.shutDown();
     const child = this.browser.process;
-    if (child.exitCode !== null || child.signalCode !== null) return;
+    if (child.exitCode !== null || child.signalCode !== null) return await webViews;
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
     this.browser.cdp.fire('Browser.close');
     const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
     await exited;
     clearTimeout(timer);
+    await webViews;
   }
 
   private end(): void {
@@ -240,6 +272,9 @@ export class Shell extends EventEmitter<ShellEvents> {
         break;
       case 'resize':
         void this.windows.clampSize(w).catch(() => {});
+        break;
+      case 'web':
+        if (w.kind === 'main') this.webViews.onMessage(w.id, message as unknown as ViewMessage);
         break;
     }
   }

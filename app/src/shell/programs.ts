@@ -1,8 +1,8 @@
 // Running the desktop's helper programs: always by argv, never through a shell. A program that
 // isn't installed is reported with a sentence naming the package that provides it.
 import { spawn, execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { accessSync, constants, existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
 
 /** The outcome of a service call that has no value to return. */
 export type Outcome = { ok: true } | { ok: false; error: string };
@@ -57,6 +57,23 @@ export class ProgramTimeout extends Error {
     super(`${program} didn’t finish within ${Math.round(timeoutMs / 1000)} seconds.`);
     this.name = 'ProgramTimeout';
   }
+}
+
+export function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The full path of a program on the PATH, or null. */
+export function findOnPath(name: string, env: NodeJS.ProcessEnv = process.env): string | null {
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (dir && isExecutable(join(dir, name))) return join(dir, name);
+  }
+  return null;
 }
 
 /** Runs a program to its end and collects its output as UTF-8 text. */

@@ -1,10 +1,13 @@
 // The shell's page script, in an isolated world of every app window: the key layer, the drawn
-// application menu (main windows), focus and size reports, and no browser behaviours a desktop
-// program doesn't have. The page cannot see this world, its binding or its state.
+// application menu (main windows), the pictures and input of web views, focus and size reports,
+// and no browser behaviours a desktop program doesn't have. The page cannot see this world, its
+// binding or its state.
 import type { MenuItem } from '../../main/menu.ts';
 import type { KeyCombo } from '../accelerators.ts';
 import { installKeyLayer } from './keys.ts';
 import { MenuBar } from './menubar.ts';
+import { installWebViews } from './webview.ts';
+import type { ViewDelivery } from '../webview-protocol.ts';
 
 /** What the main process tells this window's shell script. */
 interface ShellState {
@@ -32,8 +35,15 @@ interface ShellState {
     fire: (combo) => report({ t: 'accel', combo }),
   });
 
+  const webViews = installWebViews({
+    guard: () => state.guard,
+    accelerators: () => state.keys,
+    report,
+  });
+
   Object.defineProperty(globalThis, '__qvShellIn', {
-    value: (message: ShellState) => {
+    value: (message: ShellState | ViewDelivery) => {
+      if (message?.t === 'web' || message?.t === 'webframe' || message?.t === 'webcursor') return webViews(message);
       if (message?.t !== 'state') return;
       state.guard = Boolean(message.guard);
       state.keys = Array.isArray(message.keys) ? message.keys : [];
