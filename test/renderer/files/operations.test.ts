@@ -1,12 +1,13 @@
 // The file tab's operations over canned answers of the main process: what each asks, the questions
-// before, the notices at This PC, Windows' folders that ignore case, and the item menu.
+// before, the notices at This PC, Windows' folders that ignore case, the item menu, dragging rows and
+// the progress reports of the session.
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'puppeteer-core';
 import { pageHost, type PageHost, type TestPage } from '../../support/page.ts';
 import { waitFor } from '../../support/wait.ts';
 import { dialog, pressButton } from '../../support/sessions-ui.ts';
-import { clickRow, dialogOf, listKey, notices, pane, pickMenu, showsFolder } from './file-tab-ui.ts';
+import { clickRow, dialogOf, listKey, notices, pane, pickMenu, row, selectedNames, showsFolder, withKeys } from './file-tab-ui.ts';
 
 let host: PageHost;
 let opened: TestPage;
@@ -203,5 +204,104 @@ describe('the item menu', () => {
     assert.deepEqual((await rows()).map((r) => r[0]), ['New Folder…', 'Refresh', 'Show Hidden Files']);
     await pickMenu(page, 'Show Hidden Files');
     assert.equal(await page.evaluate(() => (window as any).App.activeTab().showHidden), true);
+  });
+});
+
+describe('dragging rows', () => {
+  beforeEach(() => openOn('linux', '/home/me'));
+
+  test('a row no longer selected is selected alone as its drag starts; the drag names the tab and side and only copies', async () => {
+    await clickRow(page, 'local', 'config.txt');
+    await clickRow(page, 'local', 'notes.txt', ['Control']);
+    // Ctrl and a press on a selected row takes it out of the selection before the drag starts.
+    const box = (await (await row(page, 'local', 'notes.txt')).boundingBox())!;
+    const list = (await (await page.$(`${pane('remote')} .qv-files-list`))!.boundingBox())!;
+    await page.setDragInterception(true);
+    let drag: { items: Array<{ mimeType: string; data: string }>; dragOperationsMask: number } | undefined;
+    try {
+      await withKeys(page, ['Control'], async () => {
+        drag = await page.mouse.drag({ x: box.x + 40, y: box.y + box.height / 2 }, { x: list.x + 40, y: list.y + list.height - 20 });
+      });
+    } finally {
+      await page.setDragInterception(false);
+    }
+    const tab = await page.evaluate(() => (window as any).App.activeTab().id);
+    assert.deepEqual(drag!.items.filter((i) => i.mimeType === 'text/qv-files').map((i) => JSON.parse(i.data)), [{ tab, side: 'local' }]);
+    // Copy only.
+    assert.equal(drag!.dragOperationsMask, 1);
+    assert.deepEqual(await selectedNames(page, 'local'), ['notes.txt']);
+  });
+
+  test('the highlight stays while the pointer moves onto the list’s rows, and goes when it leaves and at the drop', async () => {
+    const marks = await page.evaluate((sel) => {
+      const list = document.querySelector<HTMLElement>(`${sel} .qv-files-list`)!;
+      const row = list.querySelector('.qv-files-row')!;
+      const fire = (target: Element, type: string, relatedTarget: Element | null = null) =>
+        target.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, relatedTarget, dataTransfer: new DataTransfer() }));
+      const lit = () => list.classList.contains('qv-files-drop');
+      const seen: boolean[] = [];
+      fire(list, 'dragenter');
+      seen.push(lit());
+      fire(list, 'dragleave', row);
+      fire(row, 'dragenter');
+      seen.push(lit());
+      fire(row, 'dragleave', list);
+      seen.push(lit());
+      fire(list, 'dragleave', document.body);
+      seen.push(lit());
+      fire(list, 'dragover');
+      seen.push(lit());
+      fire(row, 'drop');
+      seen.push(lit());
+      return seen;
+    }, pane('remote'));
+    assert.deepEqual(marks, [true, true, true, false, true, false]);
+  });
+});
+
+describe('progress reports', () => {
+  before(() => openOn('linux', '/home/me'));
+
+  const job = (id: number, state: string, done = 0) => ({ id, direction: 'up', from: `/home/me/f${id}`, to: `/home/eng/f${id}`, name: `f${id}`, size: 100, done, state, speed: 0 });
+
+  test('the status bar is drawn again only when the count in progress changes', async () => {
+    const drawn = await page.evaluate((reports) => {
+      const { entry, App } = window as any;
+      return reports.map((jobs: unknown[]) => {
+        const before = entry.renders.status;
+        App.activeTab().progress(jobs);
+        return entry.renders.status - before;
+      });
+    }, [[job(1, 'running')], [job(1, 'running', 50)], [job(1, 'running', 60), job(2, 'waiting')], [job(1, 'done', 100), job(2, 'running')], [job(1, 'done', 100), job(2, 'running', 10)], []]);
+    assert.deepEqual(drawn, [1, 0, 1, 1, 0, 1]);
+  });
+
+  test('the list is drawn once a frame, from the last report; rows follow their job’s state', async () => {
+    const seen = await page.evaluate(async (reports) => {
+      const tab = (window as any).App.activeTab();
+      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r)));
+      // A drawing the reports before may still have asked for.
+      await frame();
+      const draw = tab.renderTransfers.bind(tab);
+      let draws = 0;
+      tab.renderTransfers = () => (draws++, draw());
+      const ends = () => [...tab.el.querySelectorAll('.qv-files-job')].map((r: Element) => `${r.querySelector('.qv-files-job-name')!.textContent} ${r.querySelector('.qv-files-job-cancel') ? 'cancel' : r.querySelector('.qv-files-job-done') ? 'check' : '-'}`);
+      const shown: string[][] = [];
+      for (const jobs of reports) {
+        tab.progress(jobs);
+        tab.progress(jobs);
+        await frame();
+        shown.push(ends());
+      }
+      return { draws, shown };
+    }, [[job(1, 'running'), job(2, 'waiting')], [job(1, 'done', 100), job(2, 'running')], [job(1, 'done', 100), job(2, 'failed'), job(3, 'running')]]);
+    assert.deepEqual(seen, {
+      draws: 3,
+      shown: [
+        ['f2 cancel', 'f1 cancel'],
+        ['f2 cancel', 'f1 check'],
+        ['f3 cancel', 'f2 -', 'f1 check'],
+      ],
+    });
   });
 });
