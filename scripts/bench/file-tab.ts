@@ -25,6 +25,8 @@ const CLICK_GOAL_MS = 100;
 const TOTAL_GOAL = 1.25;
 /** How often a click lands on a pane while the copy runs. */
 const CLICK_EVERY_MS = 50;
+/** Copies of the small files each way, through the window and without one in turn. */
+const COPY_ROUNDS = 3;
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
@@ -102,17 +104,21 @@ async function bigFolder(lab: Lab): Promise<void> {
   await page.evaluate('App.closeTab(App.activeTab())');
 }
 
-/** What the page counts while it copies: reports handled, landed copies, its longest task and the
- *  wait of each click on a row, from the click's arrival to the frame that shows its mark. */
+/** What the page counts while it copies: reports handled, landed copies, its longest task (frames of
+ *  more than 50 ms are reported), the wait of each click on a row from its arrival to the frame that
+ *  shows its mark, and when the copy started and its last file landed. */
 const WATCH = `
-  window.__copy = { reports: 0, landed: 0, longest: 0, clicks: [] };
+  window.__copy = { reports: 0, landed: 0, longest: 0, clicks: [], start: 0, end: 0 };
   if (!window.__watched) (() => {
     window.__watched = true;
     const tab = App.activeTab();
     const progress = tab.progress.bind(tab);
     const transferred = tab.transferred.bind(tab);
     tab.progress = (jobs) => { __copy.reports++; progress(jobs); };
-    tab.transferred = (done) => { __copy.landed++; transferred(done); };
+    tab.transferred = (done) => {
+      if (++__copy.landed === ${SMALL_FILES}) __copy.end = performance.now();
+      transferred(done);
+    };
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) __copy.longest = Math.max(__copy.longest, e.duration);
     }).observe({ type: 'long-animation-frame' });
@@ -123,16 +129,26 @@ const WATCH = `
   })();
 `;
 
-/** Copies a folder across through the window, clicking a row of this PC's side meanwhile. */
-async function copyThroughWindow(lab: Lab, side: 'local' | 'remote', folder: string): Promise<{ seconds: number; reports: number; longest: number; clicks: number[] }> {
-  const { page } = lab;
+interface WindowCopy {
+  seconds: number;
+  reports: number;
+  longest: number;
+  clicks: number[];
+}
+
+/** Shows the folders in the tab's panes and waits until both are listed. */
+async function show(page: Page, local: string, remote: string): Promise<void> {
+  await page.evaluate(`(async () => { const tab = App.activeTab(); await tab.load('local', ${JSON.stringify(local)}); await tab.load('remote', ${JSON.stringify(remote)}); })()`);
+}
+
+/** Copies the folder "tree" of a side across through the window, clicking its row meanwhile. */
+async function copyThroughWindow(page: Page, side: 'local' | 'remote'): Promise<WindowCopy> {
   await page.evaluate(WATCH);
   await page.evaluate(
-    `(() => { const tab = App.activeTab(); const e = tab.views.${side}.shown.find((x) => x.name === ${JSON.stringify(folder)}); tab.select('${side}', e, false, false, tab.views.${side}.shown); })()`,
+    `(() => { const tab = App.activeTab(); const e = tab.views.${side}.shown.find((x) => x.name === 'tree'); tab.select('${side}', e, false, false, tab.views.${side}.shown); })()`,
   );
-  const rowBox = async () => (await (await page.$('.qv-pane.active .qv-files-pane[data-side="local"] .qv-files-row'))!.boundingBox())!;
-  const start = performance.now();
-  await page.evaluate(`document.querySelector('.qv-pane.active .qv-files-pane[data-side="${side}"] .qv-files-send').click()`);
+  const rowBox = async () => (await (await page.$(`.qv-pane.active .qv-files-pane[data-side="${side}"] .qv-files-row:not(.qv-files-parent)`))?.boundingBox()) ?? null;
+  await page.evaluate(`__copy.start = performance.now(); document.querySelector('.qv-pane.active .qv-files-pane[data-side="${side}"] .qv-files-send').click()`);
   let copying = true;
   const clicking = (async () => {
     while (copying) {
@@ -141,48 +157,59 @@ async function copyThroughWindow(lab: Lab, side: 'local' | 'remote', folder: str
       await new Promise((r) => setTimeout(r, CLICK_EVERY_MS));
     }
   })();
-  await waitFor(() => page.evaluate(`__copy.landed === ${SMALL_FILES}`), 'the copies', 300_000, 5);
-  const seconds = (performance.now() - start) / 1000;
+  await waitFor(() => page.evaluate('__copy.end > 0'), 'the copies', 300_000, 20);
   copying = false;
   await clicking;
-  const counted = (await page.evaluate('__copy')) as { reports: number; longest: number; clicks: number[] };
+  const counted = (await page.evaluate('__copy')) as WindowCopy & { start: number; end: number };
   await page.evaluate('App.activeTab().call("clearFinished")');
-  return { seconds, ...counted };
+  return { ...counted, seconds: (counted.end - counted.start) / 1000 };
 }
 
+/** A folder of the test user, made empty. */
+function fresh(path: string): string {
+  rmSync(path, { recursive: true, force: true });
+  mkdirSync(path, { recursive: true });
+  giveToUser(path);
+  return path;
+}
+
+/** The small files up and down, through the window and without one, taking turns (a busy machine
+ *  slows one run or another): the medians of the rounds, the clicks of all of them. */
 async function smallFiles(lab: Lab): Promise<void> {
   const local = join(lab.work, 'local');
   const remote = join(lab.work, 'remote');
-  mkdirSync(join(local, 'down'), { recursive: true });
-  mkdirSync(remote);
-  giveToUser(remote);
-  smallTree(join(local, 'tree'));
-  // The same copies without a window, first.
+  smallTree(join(local, 'source', 'tree'));
+  fresh(join(remote, 'source'));
   const files = new FileSession(sessionFor(lab.sshd, { auth: 'publicKey', identityFile: lab.key }), { ask: async () => null });
   await files.open();
-  const windowless = {
-    up: await timed(() => transfer(files, 'up', [{ from: join(local, 'tree'), to: join(remote, 'tree'), dir: true }])),
-    down: await timed(() => transfer(files, 'down', [{ from: join(remote, 'tree'), to: join(local, 'down', 'tree'), dir: true }])),
-  };
+  await transfer(files, 'up', [{ from: join(local, 'source', 'tree'), to: join(remote, 'source', 'tree'), dir: true }]);
+  await openTab(lab, { sftpLocalPath: join(local, 'source'), sftpRemotePath: join(remote, 'source') });
+  const { page } = lab;
+  const runs = { up: { window: [] as WindowCopy[], windowless: [] as number[] }, down: { window: [] as WindowCopy[], windowless: [] as number[] } };
+  for (let round = 0; round < COPY_ROUNDS; round++) {
+    const target = fresh(join(remote, 'target'));
+    runs.up.windowless.push(await timed(() => transfer(files, 'up', [{ from: join(local, 'source', 'tree'), to: join(target, 'tree'), dir: true }])));
+    await show(page, join(local, 'source'), fresh(target));
+    runs.up.window.push(await copyThroughWindow(page, 'local'));
+    const down = fresh(join(local, 'target'));
+    runs.down.windowless.push(await timed(() => transfer(files, 'down', [{ from: join(remote, 'source', 'tree'), to: join(down, 'tree'), dir: true }])));
+    await show(page, fresh(down), join(remote, 'source'));
+    runs.down.window.push(await copyThroughWindow(page, 'remote'));
+  }
   files.close();
-  rmSync(join(remote, 'tree'), { recursive: true, force: true });
-  rmSync(join(local, 'down', 'tree'), { recursive: true, force: true });
 
-  await openTab(lab, { sftpLocalPath: local, sftpRemotePath: remote });
-  const up = await copyThroughWindow(lab, 'local', 'tree');
-  await lab.page.evaluate(`App.activeTab().load('local', ${JSON.stringify(join(local, 'down'))})`);
-  await lab.page.evaluate(`App.activeTab().load('remote', ${JSON.stringify(remote)})`);
-  await waitFor(() => lab.page.evaluate('App.activeTab().panes.remote.items.some((e) => e.name === "tree")'), 'the uploaded folder');
-  const down = await copyThroughWindow(lab, 'remote', 'tree');
-
-  console.log(`\n${SMALL_FILES} files of ${SMALL_SIZE / 1024} KiB in ${SMALL_FOLDERS} folders through the window (seconds)`);
-  for (const [direction, run] of [['up', up], ['down', down]] as const) {
-    const ratio = run.seconds / windowless[direction];
-    const waits = run.clicks;
+  console.log(`\n${SMALL_FILES} files of ${SMALL_SIZE / 1024} KiB in ${SMALL_FOLDERS} folders through the window, median of ${COPY_ROUNDS} rounds`);
+  for (const direction of ['up', 'down'] as const) {
+    const { window, windowless } = runs[direction];
+    const seconds = median(window.map((r) => r.seconds));
+    const without = median(windowless);
+    const ratio = seconds / without;
+    const waits = window.flatMap((r) => r.clicks);
     const worst = Math.max(0, ...waits);
+    const longest = Math.max(...window.map((r) => r.longest));
     console.log(
-      `${direction.padEnd(4)} ${run.seconds.toFixed(2)} s, without a window ${windowless[direction].toFixed(2)} s → ${ratio.toFixed(2)}× (goal ≤ ${TOTAL_GOAL}×); ` +
-        `${run.reports} progress reports handled; longest task ${ms(run.longest)}; ` +
+      `${direction.padEnd(4)} ${seconds.toFixed(2)} s, without a window ${without.toFixed(2)} s → ${ratio.toFixed(2)}× (goal ≤ ${TOTAL_GOAL}×); ` +
+        `${median(window.map((r) => r.reports))} progress reports handled; longest task ${longest > 0 ? ms(longest) : 'under 50 ms'}; ` +
         `${waits.length} clicks answered in ${ms(median(waits))} median, ${ms(worst)} worst (goal ≤ ${CLICK_GOAL_MS} ms)`,
     );
   }

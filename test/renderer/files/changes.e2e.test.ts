@@ -11,7 +11,7 @@ import { scriptedSftp, STALLED } from '../../support/scripted-sftp.ts';
 import { pressButton } from '../../support/sessions-ui.ts';
 import { giveToUser, tmpfsFolder } from '../../support/user-files.ts';
 import { startLab, type Lab } from './file-tab-lab.ts';
-import { answerPassword, clickRow, dialogOf, jobRows, listKey, onTab, pane, pickMenu, relisted, rowNames, transfersHead } from './file-tab-ui.ts';
+import { clickRow, dialogOf, jobRows, listKey, onTab, pane, pickMenu, relisted, rowNames, transfersHead } from './file-tab-ui.ts';
 
 let lab: Lab;
 let page: Page;
@@ -184,16 +184,7 @@ describe('the transfer list', () => {
     t.after(() => peer.stop());
     const local = join(lab.home, 'stalled');
     mkdirSync(local);
-    await page.evaluate(
-      (port, folder) => {
-        const w = window as any;
-        void w.App.open(w.Models.newSession({ name: 'Scripted', proto: 'sftp', host: '127.0.0.1', port, username: 'eng', auth: 'password', hostKeyPolicy: 'off', sftpLocalPath: folder }));
-      },
-      peer.port,
-      local,
-    );
-    await answerPassword(page, 'any');
-    await lab.waitForPanes();
+    await lab.openScripted(peer.port, local);
     await listKey(page, 'remote', 'a', ['Control']);
     await send('remote');
     const states = async () => (await jobRows(page)).map((r) => `${r.name} ${r.state}`);

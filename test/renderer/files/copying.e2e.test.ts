@@ -13,7 +13,6 @@ import { dialog, pressButton } from '../../support/sessions-ui.ts';
 import { giveToUser } from '../../support/user-files.ts';
 import { startLab, type Lab } from './file-tab-lab.ts';
 import {
-  answerPassword,
   clickRow,
   dialogOf,
   dragRow,
@@ -115,16 +114,7 @@ describe('a server listing names that would leave the folder', () => {
     const peer = await scriptedSftp(['../evil', 'a/b', 'nul\0byte', 'r1.cfg'], { 'r1.cfg': 'hostname r1\n' });
     t.after(() => peer.stop());
     const target = localFolder('hostile', {});
-    await page.evaluate(
-      (port, folder) => {
-        const w = window as any;
-        void w.App.open(w.Models.newSession({ name: 'Scripted', proto: 'sftp', host: '127.0.0.1', port, username: 'eng', auth: 'password', hostKeyPolicy: 'off', sftpLocalPath: folder }));
-      },
-      peer.port,
-      target,
-    );
-    await answerPassword(page, 'any');
-    await lab.waitForPanes();
+    await lab.openScripted(peer.port, target);
     // "../evil" begins with a dot.
     await onTab(page, (tab) => tab.toggleHidden());
     await listKey(page, 'remote', 'a', ['Control']);

@@ -7,7 +7,7 @@ import type { Page } from 'puppeteer-core';
 import { startApp, waitFor, type RunningApp } from '../../support/app.ts';
 import { makeKey, Sshd, TEST_USER } from '../../support/sshd.ts';
 import { giveToUser } from '../../support/user-files.ts';
-import { onTab, pane } from './file-tab-ui.ts';
+import { answerPassword, onTab, pane } from './file-tab-ui.ts';
 
 export interface Lab {
   app: RunningApp;
@@ -21,6 +21,9 @@ export interface Lab {
   serverFolder(name: string, files: Array<[string, number]>, folders?: string[]): string;
   /** Opens an SFTP tab on sshd, logging in with the key, and waits until both sides are listed. */
   openTab(fields?: Record<string, unknown>): Promise<void>;
+  /** Opens an SFTP tab on a scripted peer on loopback (any password), this PC's side at the folder
+   *  when one is given. */
+  openScripted(port: number, localFolder?: string): Promise<void>;
   waitForPanes(): Promise<void>;
   /** Closes the active tab once its copies have ended, so without the question about them. */
   closeTab(): Promise<void>;
@@ -73,6 +76,18 @@ export async function startLab(): Promise<Lab> {
         },
         { port: sshd.port, username: TEST_USER, identityFile: key, ...fields },
       );
+      await waitForPanes();
+    },
+    async openScripted(port, localFolder) {
+      await page.evaluate(
+        (p, folder) => {
+          const w = window as any;
+          void w.App.open(w.Models.newSession({ name: 'Scripted', proto: 'sftp', host: '127.0.0.1', port: p, username: 'eng', auth: 'password', hostKeyPolicy: 'off', ...(folder && { sftpLocalPath: folder }) }));
+        },
+        port,
+        localFolder ?? '',
+      );
+      await answerPassword(page, 'any');
       await waitForPanes();
     },
     waitForPanes,

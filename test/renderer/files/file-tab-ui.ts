@@ -3,9 +3,29 @@
 import type { ElementHandle, KeyInput, Page } from 'puppeteer-core';
 import type { FileTab } from '../../../app/src/renderer/files/file-tab.ts';
 import type { Side } from '../../../app/src/renderer/files/types.ts';
+import { pageHost, type TestPage } from '../../support/page.ts';
 import { waitFor } from '../../support/wait.ts';
 
 export type { Side };
+
+/** A page with the file tab's page entry and styles, in a browser of its own (closed with it). */
+export async function openFilesPage(): Promise<TestPage> {
+  const host = await pageHost({
+    entry: 'test/renderer/files/files-page.ts',
+    css: ['app/src/renderer/u.css', 'app/src/renderer/app.css', 'app/src/renderer/files/files.css'],
+  });
+  const opened = await host.open().catch(async (err: unknown) => {
+    await host.close();
+    throw err;
+  });
+  return {
+    page: opened.page,
+    async close() {
+      await opened.close();
+      await host.close();
+    },
+  };
+}
 
 /** The pane of a side in the active tab (the only one shown). */
 export const pane = (side: Side): string => `.qv-pane.active .qv-files-pane[data-side="${side}"]`;

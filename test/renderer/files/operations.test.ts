@@ -4,27 +4,19 @@
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'puppeteer-core';
-import { pageHost, type PageHost, type TestPage } from '../../support/page.ts';
+import type { TestPage } from '../../support/page.ts';
 import { waitFor } from '../../support/wait.ts';
 import { dialog, pressButton } from '../../support/sessions-ui.ts';
-import { clickRow, dialogOf, listKey, notices, pane, pickMenu, row, selectedNames, showsFolder, withKeys } from './file-tab-ui.ts';
+import { clickRow, dialogOf, listKey, notices, openFilesPage, pane, pickMenu, row, selectedNames, showsFolder, withKeys } from './file-tab-ui.ts';
 
-let host: PageHost;
 let opened: TestPage;
 let page: Page;
 
 before(async () => {
-  host = await pageHost({
-    entry: 'test/renderer/files/files-page.ts',
-    css: ['app/src/renderer/u.css', 'app/src/renderer/app.css', 'app/src/renderer/files/files.css'],
-  });
-  opened = await host.open();
+  opened = await openFilesPage();
   page = opened.page;
 });
-after(async () => {
-  await opened?.close();
-  await host?.close();
-});
+after(() => opened?.close());
 
 /** Opens a tab on the platform whose this PC side is at `localHome`, over canned folders. */
 async function openOn(platform: string, localHome: string, enqueueAnswer: unknown = true): Promise<void> {

@@ -274,12 +274,7 @@ describe('a server that lists a name made of markup', () => {
       alerts.push(d.message());
       void d.dismiss();
     });
-    await page.evaluate((port) => {
-      const w = window as any;
-      void w.App.open(w.Models.newSession({ name: 'Scripted', proto: 'sftp', host: '127.0.0.1', port, username: 'eng', auth: 'password', hostKeyPolicy: 'off' }));
-    }, peer.port);
-    await answerPassword(page, 'any');
-    await waitForPanes();
+    await lab.openScripted(peer.port);
     assert.deepEqual(await rowNames(page, 'remote'), [NAME, 'plain.txt']);
     assert.equal(await page.$$eval('img', (imgs) => imgs.length), 0);
     assert.deepEqual(alerts, []);
