@@ -185,6 +185,8 @@ export interface Bridge extends ShareBridge {
   saveDialog(request: SaveDialogRequest): Promise<string | null>;
   /** The full path on this PC of a file dropped from the system's file manager; empty when it has none. */
   pathForFile(file: File): Promise<string>;
+  /** Shows the sessions file selected in the user data folder. */
+  showSettingsFolder(): void;
   /** Opens a web address in the system's browser; nothing else is opened. */
   openExternal(url: string): void;
   /** A new main window, opening the session when one is given. */
