@@ -110,22 +110,25 @@ async function openFiles(args: { tabId?: unknown; session?: SessionRecord }, { w
   }
 }
 
-/** Hands on the latest of a burst of reports at most once per interval, the first at once. */
+/** Hands on the latest of a burst of reports at most once per interval, the first at once. A timer
+ *  may fire early (it counts from the event loop's last tick), so the time is checked again. */
 function throttled(deliver: (jobs: TransferJob[]) => void): (jobs: TransferJob[]) => void {
   let latest: TransferJob[] = [];
   let timer: NodeJS.Timeout | undefined;
   let last = -Infinity;
-  const flush = () => {
+  const attempt = () => {
     timer = undefined;
-    last = Date.now();
+    const wait = last + PROGRESS_INTERVAL_MS - performance.now();
+    if (wait > 0) {
+      timer = setTimeout(attempt, Math.ceil(wait));
+      return;
+    }
+    last = performance.now();
     deliver(latest);
   };
   return (jobs) => {
     latest = jobs;
-    if (timer) return;
-    const wait = last + PROGRESS_INTERVAL_MS - Date.now();
-    if (wait <= 0) flush();
-    else timer = setTimeout(flush, wait);
+    if (!timer) attempt();
   };
 }
 
