@@ -180,16 +180,15 @@ test('a burst of 20 landed downloads lists this PC’s side once, 400 ms after t
   await recordCalls(page);
   await listKey(page, 'remote', 'a', ['Control']);
   await (await page.$(`${pane('remote')} .qv-files-send`))!.click();
-  const calls: Array<[string, number]> = await waitFor(async () => {
-    const all = await recorded(page);
-    return all.filter(([op]) => op === 'transferred').length === 20 && all.some(([op]) => op === 'listLocal') ? all : null;
-  }, 'the copies and the listing');
+  // The listing is asked for before it is drawn; a later one would be drawn later still.
+  await waitFor(async () => (await rowNames(page, 'local')).length === 20, 'the copies listed');
+  const calls = await recorded(page);
   const landed = calls.filter(([op]) => op === 'transferred').map(([, at]) => at);
   const listings = calls.filter(([op]) => op === 'listLocal').map(([, at]) => at);
+  assert.equal(landed.length, 20);
   assert.equal(listings.length, 1);
   const after = listings[0] - Math.max(...landed);
   assert.ok(after >= 400 && after < 3000, `listed ${after} ms after the last copy`);
-  assert.equal((await rowNames(page, 'local')).length, 20);
   await lab.closeTab();
 });
 
