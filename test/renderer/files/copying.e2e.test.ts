@@ -229,6 +229,8 @@ test('closing the tab during a copy asks first; Close ends the copy and the sess
     assert.equal(await onTab(page, (tab) => tab?.isFiles ?? null), null);
   } finally {
     clearInterval(feed);
-    if (fd !== undefined) closeSync(fd);
+    // A reader still waiting in its open for a writer gets one and then the end of the data.
+    fd ??= openSync(fifo, constants.O_RDWR | constants.O_NONBLOCK);
+    closeSync(fd);
   }
 });

@@ -140,13 +140,18 @@ export function recorded(page: Page): Promise<Array<[string, number]>> {
   return page.evaluate(() => (window as any).__calls);
 }
 
+/** Where a side's list is on the page; a list drawn again meanwhile (copies landed) is looked up anew. */
+export function listBox(page: Page, side: Side): Promise<{ x: number; y: number; width: number; height: number }> {
+  return waitFor(async () => (await page.$(`${pane(side)} .qv-files-list`))?.boundingBox(), `the ${side} list`);
+}
+
 /** Drags a row onto a point of a side's list with the browser's own drag and drop. */
 export async function dragRow(page: Page, from: Side, name: string, onto: Side): Promise<void> {
-  const source = await (await row(page, from, name)).boundingBox();
-  const list = await (await page.$(`${pane(onto)} .qv-files-list`))!.boundingBox();
+  const source = await waitFor(async () => (await row(page, from, name)).boundingBox(), `the row ${name}`);
+  const list = await listBox(page, onto);
   await page.setDragInterception(true);
   try {
-    await page.mouse.dragAndDrop({ x: source!.x + 40, y: source!.y + source!.height / 2 }, { x: list!.x + list!.width / 2, y: list!.y + list!.height - 20 });
+    await page.mouse.dragAndDrop({ x: source.x + 40, y: source.y + source.height / 2 }, { x: list.x + list.width / 2, y: list.y + list.height - 20 });
   } finally {
     await page.setDragInterception(false);
   }
@@ -154,7 +159,7 @@ export async function dragRow(page: Page, from: Side, name: string, onto: Side):
 
 /** Drops drag data (or files from outside, by their paths) on a side's list, as the browser delivers a drop. */
 export async function dropOn(page: Page, side: Side, data: { items?: Array<{ mimeType: string; data: string }>; files?: string[] }): Promise<void> {
-  const box = (await (await page.$(`${pane(side)} .qv-files-list`))!.boundingBox())!;
+  const box = await listBox(page, side);
   const at = { x: box.x + box.width / 2, y: box.y + box.height - 20 };
   const session = await page.createCDPSession();
   try {

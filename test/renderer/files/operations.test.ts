@@ -7,7 +7,7 @@ import type { Page } from 'puppeteer-core';
 import type { TestPage } from '../../support/page.ts';
 import { waitFor } from '../../support/wait.ts';
 import { dialog, pressButton } from '../../support/sessions-ui.ts';
-import { clickRow, dialogOf, listKey, notices, openFilesPage, pane, pickMenu, row, selectedNames, showsFolder, withKeys } from './file-tab-ui.ts';
+import { clickRow, dialogOf, listBox, listKey, notices, openFilesPage, pane, pickMenu, row, selectedNames, showsFolder, withKeys } from './file-tab-ui.ts';
 
 let opened: TestPage;
 let page: Page;
@@ -191,7 +191,7 @@ describe('the item menu', () => {
       ['Refresh', 'F5', true, false],
     ]);
     await page.keyboard.press('Escape');
-    const list = (await (await page.$(`${pane('remote')} .qv-files-list`))!.boundingBox())!;
+    const list = await listBox(page, 'remote');
     await page.mouse.click(list.x + 40, list.y + list.height - 10, { button: 'right' });
     assert.deepEqual((await rows()).map((r) => r[0]), ['New Folder…', 'Refresh', 'Show Hidden Files']);
     await pickMenu(page, 'Show Hidden Files');
@@ -207,7 +207,7 @@ describe('dragging rows', () => {
     await clickRow(page, 'local', 'notes.txt', ['Control']);
     // Ctrl and a press on a selected row takes it out of the selection before the drag starts.
     const box = (await (await row(page, 'local', 'notes.txt')).boundingBox())!;
-    const list = (await (await page.$(`${pane('remote')} .qv-files-list`))!.boundingBox())!;
+    const list = await listBox(page, 'remote');
     await page.setDragInterception(true);
     let drag: { items: Array<{ mimeType: string; data: string }>; dragOperationsMask: number } | undefined;
     try {
