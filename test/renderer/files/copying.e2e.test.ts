@@ -217,6 +217,7 @@ test('closing the tab during a copy asks first; Close ends the copy and the sess
     await (await page.$(`${pane('local')} .qv-files-send`))!.click();
     const copy = join(inbox, 'capture.pcap');
     await waitFor(() => existsSync(copy) && statSync(copy).size > 0, 'the copy to grow');
+    await waitFor(() => onTab(page, (tab) => tab.jobs.some((j) => j.name === 'capture.pcap' && j.state === 'running')), 'the running copy in the tab’s list');
     const ended = lab.sshd.log.match(/Disconnected from user/g)?.length ?? 0;
     void page.evaluate(() => (window as any).App.closeTab((window as any).App.activeTab()));
     assert.equal(await (await dialogOf(page, 'Close File Browser')).$eval('p', (p) => p.textContent), 'Transfers are still in progress. Close and cancel them?');
