@@ -80,7 +80,8 @@ describe('copying with the replace question', () => {
       ['Replace', true],
     ]);
     await pressButton(page, 'Replace Existing?', 'Skip Existing');
-    await waitFor(() => existsSync(join(inbox, 'a.txt')) && existsSync(join(inbox, 'c.txt')) && read(inbox)['c.txt'] === 'C new', 'the two copies');
+    // An upload writes the server's file in place: it is whole once it holds the text.
+    await waitFor(() => read(inbox)['a.txt'] === 'A new' && read(inbox)['c.txt'] === 'C new', 'the two copies');
     assert.deepEqual(read(inbox), { 'a.txt': 'A new', 'b.txt': 'B old', 'c.txt': 'C new' });
   });
 
@@ -104,7 +105,7 @@ describe('copying with the replace question', () => {
     // A copy after them lands after anything they would have queued.
     await selectOnLeft('z.txt');
     await upload();
-    await waitFor(() => existsSync(join(inbox, 'z.txt')), 'the later copy');
+    await waitFor(() => read(inbox)['z.txt'] === 'Z', 'the later copy');
     assert.deepEqual(read(inbox), { 'a.txt': 'A old', 'b.txt': 'B old', 'z.txt': 'Z' });
   });
 });
@@ -168,7 +169,8 @@ describe('drag and drop', () => {
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
     assert.equal(await enqueued(), before, 'nothing for this PC’s pane');
     await dropOn(page, 'remote', { files: [outside] });
-    await waitFor(() => existsSync(join(inbox, 'configs', 'old', 'sw0.cfg')) && existsSync(join(inbox, 'configs', 'sw2.cfg')), 'the folder on the server');
+    const texts = () => ['old/sw0.cfg', 'sw1.cfg', 'sw2.cfg'].map((f) => (existsSync(join(inbox, 'configs', f)) ? readFileSync(join(inbox, 'configs', f), 'utf8') : ''));
+    await waitFor(() => texts().join() === 'sw0,sw1,sw2', 'the folder on the server');
     assert.deepEqual(readdirSync(join(inbox, 'configs')).sort(), ['old', 'sw1.cfg', 'sw2.cfg']);
   });
 });
