@@ -21,6 +21,8 @@ export interface WebViewsOptions {
   testEndpointFile?: string;
   /** The one storage partition views may ask for. */
   partition: string;
+  /** Screenshot mode: a window's own made-up pages load too, as "data:text/html" addresses. */
+  dataPages?: boolean;
   /** Hands something to the shell's script in a main window; completes once it is done there. */
   deliver(windowId: number, delivery: ViewDelivery): Promise<unknown>;
   /** Whether the window's keyboard guard is on: then no input reaches its device pages. */
@@ -61,8 +63,9 @@ const HIDDEN_WORLD = 'qvweb';
 
 const viewKey = (windowId: number, id: string) => `${windowId}:${id}`;
 
-export function isLoadable(url: string): boolean {
-  return /^https?:\/\//i.test(url);
+/** Web addresses; with `dataPages`, HTML pages given whole as "data:text/html" addresses too. */
+export function isLoadable(url: string, dataPages = false): boolean {
+  return /^https?:\/\//i.test(url) || (dataPages && /^data:text\/html[;,]/i.test(url));
 }
 
 export class WebViews implements WebViewHost {
@@ -250,7 +253,7 @@ export class WebViews implements WebViewHost {
     if (input && this.options.guarded(view.windowId)) return;
     switch (m.op) {
       case 'load':
-        if (!isLoadable(String(m.url))) return;
+        if (!isLoadable(String(m.url), this.options.dataPages)) return;
         view.home ||= m.url;
         await this.navigate(view, m.url);
         return;
