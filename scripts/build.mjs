@@ -8,6 +8,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const src = join(root, 'app/src');
 const out = join(root, 'app/dist');
 const dev = process.argv.includes('--dev');
+// The build of the installer package: only it checks for updates by itself.
+const installed = process.argv.includes('--installed');
 
 rmSync(out, { recursive: true, force: true });
 mkdirSync(join(out, 'renderer'), { recursive: true });
@@ -23,7 +25,10 @@ await Promise.all([
     format: 'esm',
     target: 'node20',
     packages: 'external',
-    define: { 'process.env.QV_BUILD': JSON.stringify(dev ? 'development' : 'production') },
+    define: {
+      'process.env.QV_BUILD': JSON.stringify(dev ? 'development' : 'production'),
+      'process.env.QV_INSTALLED': JSON.stringify(installed && !dev ? '1' : ''),
+    },
   }),
   esbuild.build({
     ...common,

@@ -27,30 +27,79 @@ type Listener = (payload: unknown) => void;
       post({ t: 'req', id, m, a: a ?? null });
     });
 
-  const deliver = (batch: string) => {
-    for (const message of JSON.parse(batch) as any[]) {
-      if (message.t === 'res') {
-        const waiter = waiting.get(message.id);
-        if (!waiter) continue;
-        waiting.delete(message.id);
-        if (message.ok) waiter.resolve(message.v);
-        else waiter.reject(new Error(message.e));
-      } else if (message.t === 'ev') {
-        for (const fn of [...(listeners.get(message.e) ?? [])]) {
-          try {
-            fn(message.p);
-          } catch (err) {
-            setTimeout(() => {
-              throw err;
-            });
-          }
-        }
-      } else if (message.t === 'askOnClose') {
-        askOnClose = Boolean(message.p);
+  const emit = (event: string, payload: unknown) => {
+    for (const fn of [...(listeners.get(event) ?? [])]) {
+      try {
+        fn(payload);
+      } catch (err) {
+        setTimeout(() => {
+          throw err;
+        });
       }
     }
   };
-  Object.defineProperty(window, '__qvDeliver', { value: deliver, writable: false, configurable: false, enumerable: false });
+
+  // A batch: the length of the messages' JSON text, a line feed, the text, then the terminal
+  // output the "data" messages give the lengths of. Each message becomes a step of `steps`.
+  const steps: Array<() => boolean | void> = [];
+  const deliver = (batch: string) => {
+    const end = batch.indexOf('\n');
+    const size = Number(batch.slice(0, end));
+    let at = end + 1 + size;
+    for (const message of JSON.parse(batch.slice(end + 1, at)) as any[]) {
+      if (message.t === 'data') {
+        const text = batch.slice(at, (at += message.n));
+        steps.push(() => emit('conn.onData', { tabId: message.tab, text }));
+      } else {
+        steps.push(() => take(message));
+      }
+    }
+    if (steps.length && !pumping) pump();
+  };
+  // An answer is taken up by its caller (a promise's continuation) before the messages after it:
+  // a tab marks itself connected before its first output comes.
+  let pumping = false;
+  const nextTask = new MessageChannel();
+  nextTask.port1.onmessage = () => pump();
+  const pump = () => {
+    pumping = true;
+    while (steps.length) {
+      if (steps.shift()!() === true && steps.length) {
+        nextTask.port2.postMessage(null);
+        return;
+      }
+    }
+    pumping = false;
+  };
+  /** Takes one message; true when it answered a request. */
+  const take = (message: any): boolean => {
+    if (message.t === 'res') {
+      const waiter = waiting.get(message.id);
+      if (!waiter) return false;
+      waiting.delete(message.id);
+      if (message.ok) waiter.resolve(message.v);
+      else waiter.reject(new Error(message.e));
+      return true;
+    }
+    if (message.t === 'ev') emit(message.e, message.p);
+    else if (message.t === 'askOnClose') askOnClose = Boolean(message.p);
+    else if (message.t === 'test') w.__qvTestReply?.(message.id, message.ok, message.v);
+    return false;
+  };
+  // The main process answers this request with its next batch; the next is asked for before the
+  // batch is taken, so one waits while the page works.
+  const pull = () => {
+    fetch('/__qv/stream', { cache: 'no-store' })
+      .then((r) => r.text())
+      .then(
+        (batch) => {
+          pull();
+          deliver(batch);
+        },
+        () => setTimeout(pull, 100),
+      );
+  };
+  pull();
 
   // Files dropped on the page, held under a token until the main process has read their path.
   const files = new Map<string, File>();

@@ -1,7 +1,8 @@
 // Terminal throughput: text from a local TCP peer through the main process, the bridge and the
-// terminal tab (keyword highlighting on) into the visible terminal, side by side in the same window
-// with the same text written straight into a bare terminal view (the limit). Then a 100 MB flood:
-// the echo of a key typed during it, and the main process's memory.
+// terminal tab (keyword highlighting on, then off) into the visible terminal, side by side in the
+// same window with the same text written straight into a bare terminal view, fed both ways (the
+// faster is the limit). Then a 200 MB flood: the echo of a key typed during it, and the main
+// process's and the page's memory.
 //
 //   node scripts/build.mjs && node --import tsx scripts/bench/terminal.ts   (QV_BENCH_MB: size of one run, default 20)
 import { spawnSync } from 'node:child_process';
@@ -20,7 +21,7 @@ type W = Window & { entry: typeof BenchPage; App: AppShell };
 
 const MB = 1024 * 1024;
 const RUN_MB = Number(process.env.QV_BENCH_MB) || 20;
-const FLOOD_MB = 100;
+const FLOOD_MB = 200;
 const ROUNDS = 5;
 const PIECE = 64 * 1024;
 const ECHO = '<<echo:';
@@ -143,12 +144,14 @@ async function main(): Promise<void> {
     await waitFor(() => page.evaluate(() => (window as unknown as W).App.activeTab()?.state === 'connected'), 'the connection');
     const size = await page.evaluate(() => (window as unknown as W).entry.makeBare());
     console.log(`Terminal throughput, ${RUN_MB} MB per run, median of ${ROUNDS} runs, view ${size}, DOM renderer`);
-    console.log('text                        bare view   through the app   share   highlighting off   bare view, text coloured   a step waiting   its cost');
+    console.log('The limit is the faster way of feeding a bare view the same text: each piece after the one before is taken, or all at once.');
+    console.log('text                         bare, awaited  bare, at once  through the app  share  highlighting off  share  bare, coloured  a step waiting  its cost');
 
     for (const [name, source] of [['device output (demo switch)', await deviceText()], ['ls -lR /usr/lib', listingText()]] as const) {
       const text = repeatTo(source, RUN_MB * MB);
       await handOver(page, text);
       const bare: number[] = [];
+      const bareAwaited: number[] = [];
       const bareColoured: number[] = [];
       const viaApp: number[] = [];
       const plain: number[] = [];
@@ -156,6 +159,7 @@ async function main(): Promise<void> {
       for (let round = 0; round < ROUNDS; round++) {
         await page.evaluate(() => (window as unknown as W).entry.show('bare'));
         bare.push(await page.evaluate(() => (window as unknown as W).entry.writeBare(false)));
+        bareAwaited.push(await page.evaluate(() => (window as unknown as W).entry.writeBare(false, true)));
         bareColoured.push(await page.evaluate(() => (window as unknown as W).entry.writeBare(true)));
         await page.evaluate(() => (window as unknown as W).entry.show('tab'));
         viaApp.push(await throughBridge(page, peer, text));
@@ -166,17 +170,25 @@ async function main(): Promise<void> {
         waiting.push(await throughBridge(page, peer, text));
         await page.evaluate(() => (window as unknown as W).entry.waitingStep(false));
       }
-      const [b, a, p, c, s] = [bare, viaApp, plain, bareColoured, waiting].map((ms) => rate(text.length, median(ms)));
+      const [b, w, a, p, c, s] = [bare, bareAwaited, viaApp, plain, bareColoured, waiting].map((ms) => rate(text.length, median(ms)));
+      const limit = Math.max(b, w);
       const mbs = (x: number, width: number) => `${x.toFixed(1)} MB/s`.padStart(width);
-      const cost = `${((100 * (a - s)) / a).toFixed(0)} %`.padStart(11);
-      console.log(`${name.padEnd(28)}${mbs(b, 9)}${mbs(a, 18)}${`${((100 * a) / b).toFixed(0)} %`.padStart(8)}${mbs(p, 19)}${mbs(c, 27)}${mbs(s, 17)}${cost}`);
+      const share = (x: number) => `${((100 * x) / limit).toFixed(0)} %`.padStart(7);
+      const cost = `${((100 * (a - s)) / a).toFixed(0)} %`.padStart(10);
+      console.log(`${name.padEnd(28)}${mbs(w, 14)}${mbs(b, 15)}${mbs(a, 17)}${share(a)}${mbs(p, 18)}${share(p)}${mbs(c, 16)}${mbs(s, 16)}${cost}`);
     }
 
-    // The flood: the window still answers a key, and the main process holds no backlog.
+    // The flood: the window still answers a key, and neither the main process nor the page holds a backlog.
     const flood = repeatTo(await deviceText(), 4 * MB);
     const pid = app.process.pid!;
+    const heap = await page.createCDPSession();
+    const heapMB = async () => (await heap.send('Runtime.getHeapUsage')).usedSize / MB;
     const samples: number[] = [rssMB(pid)];
-    const sampler = setInterval(() => samples.push(rssMB(pid)), 100);
+    const pageSamples: number[] = [await heapMB()];
+    const sampler = setInterval(() => {
+      samples.push(rssMB(pid));
+      void heapMB().then((mb) => pageSamples.push(mb), () => {});
+    }, 100);
     await page.evaluate(
       (total, mark) => {
         const w = window as unknown as W & { run?: Promise<{ ms: number; markAt?: number }> };
@@ -198,7 +210,10 @@ async function main(): Promise<void> {
     clearInterval(sampler);
     samples.push(rssMB(pid));
     console.log(`${FLOOD_MB} MB flood: ${rate(FLOOD_MB * MB, ms).toFixed(1)} MB/s; a key typed after 20 MB reached the peer in ${reachedMs.toFixed(0)} ms, its echo was on screen after ${markAt === undefined ? 'never' : `${(markAt - typedAt).toFixed(0)} ms`}`);
-    console.log(`main process memory (RSS): ${samples[0].toFixed(0)} MB at the start, ${Math.max(...samples).toFixed(0)} MB at most, ${samples.at(-1)!.toFixed(0)} MB at the end`);
+    pageSamples.push(await heapMB());
+    const through = (list: number[]) => `${list[0].toFixed(0)} MB at the start, ${Math.max(...list).toFixed(0)} MB at most, ${list.at(-1)!.toFixed(0)} MB at the end`;
+    console.log(`main process memory (RSS): ${through(samples)}`);
+    console.log(`page memory (JavaScript heap in use): ${through(pageSamples)}`);
   } finally {
     peer.close();
     await app.stop();

@@ -3,7 +3,7 @@
 // scrolling, the web browser's CPU when idle and while scrolling, its memory, and whether a picture
 // of the window holds the device page. Aim: median ≤ 100 ms, worst ≤ 250 ms, idle CPU near zero.
 import { readFileSync, readdirSync } from 'node:fs';
-import { inflateSync } from 'node:zlib';
+import { PNG } from 'pngjs';
 import type { Page } from 'puppeteer-core';
 import { answerDialog, startApp, waitFor } from '../../test/support/app.ts';
 import { Device } from '../../test/support/device.ts';
@@ -65,36 +65,11 @@ async function cpuOver(pids: number[], ms: number, during: () => Promise<void> =
   return ((cpuTicks(pids) - before) / TICKS_PER_SECOND / seconds) * 100;
 }
 
-/** The colour at the middle of a small PNG (8-bit RGB or RGBA, any row filter). */
-function pngMiddle(png: Buffer): number[] {
-  const width = png.readUInt32BE(16);
-  const height = png.readUInt32BE(20);
-  const channels = png[25] === 6 ? 4 : 3;
-  const data: Buffer[] = [];
-  for (let at = 8; at < png.length; ) {
-    const length = png.readUInt32BE(at);
-    if (png.toString('latin1', at + 4, at + 8) === 'IDAT') data.push(png.subarray(at + 8, at + 8 + length));
-    at += 12 + length;
-  }
-  const raw = inflateSync(Buffer.concat(data));
-  const stride = width * channels;
-  const rows: Buffer[] = [];
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)];
-    const row = Buffer.from(raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1)));
-    const up = rows[y - 1] ?? Buffer.alloc(stride);
-    for (let i = 0; i < stride; i++) {
-      const left = i >= channels ? row[i - channels] : 0;
-      const upLeft = i >= channels ? up[i - channels] : 0;
-      const p = left + up[i] - upLeft;
-      const paeth = Math.abs(p - left) <= Math.abs(p - up[i]) && Math.abs(p - left) <= Math.abs(p - upLeft) ? left : Math.abs(p - up[i]) <= Math.abs(p - upLeft) ? up[i] : upLeft;
-      row[i] = (row[i] + [0, left, up[i], (left + up[i]) >> 1, paeth][filter]) & 255;
-    }
-    rows.push(row);
-  }
-  const middle = rows[height >> 1];
-  const x = (width >> 1) * channels;
-  return [middle[x], middle[x + 1], middle[x + 2]];
+/** The colour at the middle of a PNG picture. */
+function pngMiddle(data: Buffer): number[] {
+  const { width, height, data: pixels } = PNG.sync.read(data);
+  const at = ((height >> 1) * width + (width >> 1)) * 4;
+  return [pixels[at], pixels[at + 1], pixels[at + 2]];
 }
 
 async function viewRect(page: Page, tabId: string) {

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import type { MenuItem } from '../../app/src/main/menu.ts';
-import { answerDialog, dialogsShown, inShellWorld, startApp, waitFor, windowBounds, type RunningApp } from '../support/app.ts';
+import { answerDialog, dialogsShown, inShellWorld, startApp, testHook, waitFor, windowBounds, type RunningApp } from '../support/app.ts';
 import { fakePrograms } from '../support/desktop.ts';
 import { startDisplay, type Display } from '../support/display.ts';
 
@@ -36,6 +36,8 @@ before(async () => {
   // A home of its own: the SSH config import finds nothing of the machine's.
   app = await startApp({ dataDir, headless: false, env: { DISPLAY: display.name, PATH: programs.env.PATH!, HOME: join(dataDir, 'home') } });
   page = await app.firstWindow();
+  // Check for Updates… asks a port on this machine that nobody listens on, never the maker's site.
+  await testHook(page, 'updater.configure', { feedUrl: 'https://127.0.0.1:1/wp-json/quorvel/v1/latest' });
   await page.evaluate('globalThis.__name = (fn) => fn;');
   await page.evaluate(() => (document.title = 'qv-walk-main'));
   xid = await display.windowTitled('qv-walk-main');

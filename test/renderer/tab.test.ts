@@ -393,12 +393,16 @@ describe('received output', () => {
     assert.match(heard.failure, /step runner broke/);
   });
 
-  test('is acknowledged in steps of 5,000 characters once written', async () => {
+  test('is acknowledged in steps of 32K characters once written, a long text piece by piece', async () => {
     const o = await opened();
-    for (let i = 0; i < 3; i++) await o.receive('x'.repeat(2000));
-    assert.deepEqual(await o.bridge('ack'), [[6000]]);
-    await o.receive('y'.repeat(5000));
-    assert.deepEqual(await o.bridge('ack'), [[6000], [5000]]);
+    for (let i = 0; i < 3; i++) await o.receive('x'.repeat(12_000));
+    assert.deepEqual(await o.bridge('ack'), [[36_000]]);
+    await o.receive('y'.repeat(32_768));
+    assert.deepEqual(await o.bridge('ack'), [[36_000], [32_768]]);
+    // 100,000 characters at once are written, and acknowledged, in pieces of at most 32K; the
+    // 1,696 left wait for more.
+    await o.receive('z'.repeat(100_000));
+    assert.deepEqual(await o.bridge('ack'), [[36_000], [32_768], [32_768], [32_768], [32_768]]);
   });
 
   test('a window title from the remote program names the tab; a blank one keeps it', async () => {

@@ -43,18 +43,10 @@ describe('members', () => {
     assert.equal(loaded.settings.confirmCloseConnected, true);
   });
 
-  test('a handler that throws rejects with its message; a member not served yet answers with a sentence', async () => {
+  test('a handler that throws rejects with its message', async () => {
     await testHook(page, 'bridge.answer', { member: 'keywords', mode: 'throw', message: 'The keyword file is damaged.' });
-    const outcomes = await page.evaluate(() => {
-      const qv = (window as any).qv;
-      return Promise.all(
-        [qv.keywords(), qv.update.check()].map((p: Promise<unknown>) => p.then((v) => ({ value: v }), (e) => ({ error: e.message }))),
-      );
-    });
-    assert.deepEqual(outcomes, [
-      { error: 'The keyword file is damaged.' },
-      { value: { ok: false, error: 'This feature isn’t available in this version of Quorvel.' } },
-    ]);
+    const outcome = await page.evaluate(() => (window as any).qv.keywords().then((v: unknown) => ({ value: v }), (e: Error) => ({ error: e.message })));
+    assert.deepEqual(outcome, { error: 'The keyword file is damaged.' });
   });
 
   test('values nested thousands deep: the window gets them or a sentence, and later messages still come', async () => {
@@ -195,7 +187,7 @@ describe('events', () => {
         for (; unacked >= ackSize; unacked -= ackSize) w.qv.conn.ack(tabId, ackSize);
       });
     }, FLOW.ACK_SIZE);
-    const report = await testHook<FloodReport>(page, 'bridge.flood', { tabId: 'flood', total: 4_000_000, chunk });
+    const report = await testHook<FloodReport>(page, 'bridge.flood', { tabId: 'flood', total: 10 * FLOW.HIGH, chunk });
     await waitFor(() => page.evaluate((sent) => (window as any).flood === sent, report.sent), 'the whole flood in the page');
     assert.ok(report.pauses >= 5, `paused ${report.pauses} times`);
     assert.equal(report.resumes, report.pauses);

@@ -1,14 +1,14 @@
 // Entry of the main process: registers every bridge handler, chooses the data folder, starts the
 // desktop shell with the first window, and quits when the last window has closed.
+import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findBrowser, NO_BROWSER } from '../shell/browser.ts';
 import { createClipboard } from '../shell/clipboard.ts';
 import { createDialogs, dialogBackend, openDialog, saveDialog, type Dialogs } from '../shell/dialogs.ts';
-import { createHttpClient } from '../shell/http.ts';
+import { createHttpClient, policyProxyUrl } from '../shell/http.ts';
 import { Shell } from '../shell/index.ts';
 import { ALREADY_RUNNING, takeLock } from '../shell/lock.ts';
-import { policyProxyUrl } from '../shell/http.ts';
 import { createSystemOpener } from '../shell/open.ts';
 import { documentsDir, downloadsDir, homeDir, makePrivateTempDir, tempDir, userDataDir } from '../shell/paths.ts';
 import { findOnPath, launch } from '../shell/programs.ts';
@@ -36,6 +36,7 @@ import * as network from './network/index.ts';
 import * as policy from './policy.ts';
 import { systemRegTool } from './registryQuery.ts';
 import * as remote from './remote.ts';
+import { runPowerShell } from './powershell.ts';
 import * as runmany from './runmany/save.ts';
 import * as screenshots from './screenshots/index.ts';
 import type { Program } from './screenshots/driver.ts';
@@ -44,6 +45,8 @@ import * as servers from './servers/index.ts';
 import * as sharelog from './sharelog.ts';
 import { readSshConfig } from './sshConfigHosts.ts';
 import * as store from './store.ts';
+import { INSTALLED_BUILD } from './build.ts';
+import * as updater from './updater/index.ts';
 import * as web from './web/index.ts';
 import { javaLocations } from './web/java.ts';
 
@@ -157,6 +160,26 @@ async function main(): Promise<void> {
   ipc.handle('readSshConfig', () => readSshConfig(homeDir(env)));
   const builtInServers = new servers.Servers();
   servers.register(builtInServers);
+  // The program's own quit, once the shell runs; an installing update ends the program through it.
+  let quitProgram: () => void = () => process.exit(0);
+  updater.register({
+    http: () => createHttpClient({ policyProxy: policy.proxyServer() }),
+    platform: process.platform,
+    arch: process.arch,
+    powershell: (script) => runPowerShell(script),
+    spawnDetached: (program, args) => {
+      const child = spawn(program, args, { detached: true, stdio: 'ignore', windowsHide: true, windowsVerbatimArguments: true });
+      child.on('error', (err) => console.error('The installer command couldn’t be started:', err));
+      child.unref();
+    },
+    restart: { program: process.execPath, args: process.argv.slice(1) },
+    quit: () => quitProgram(),
+    makePrivateTempDir,
+    downloadsDir: () => downloadsDir(env),
+    showFile: (path) => void opener.showItemInFolder(path).then(logFailure('Showing a file')),
+    systemRoot: env.SystemRoot || 'C:\\Windows',
+  });
+
   const browserPath = findBrowser(env);
   if (!browserPath) {
     console.error(NO_BROWSER);
@@ -224,6 +247,8 @@ async function main(): Promise<void> {
   started.testHooks?.add('ask', ({ tabId, question }, w) => core.askFor(w.id, String(tabId))(question));
   // Test runs: the registry policy of this run, by value name, which no other system has.
   started.testHooks?.add('policy.set', (values) => policy.replacePolicy(new Map(Object.entries(values ?? {}) as Array<[string, number | string]>)));
+  // Test runs: the update feed, the release key and the installer's signer of this run.
+  started.testHooks?.add('updater.configure', (changes) => updater.configure(updaterParams(changes)));
   // Signals can come while the browser is still starting: quit cleanly from the first moment.
   let quitting = false;
   const quit = async (code = 0) => {
@@ -237,12 +262,26 @@ async function main(): Promise<void> {
     release();
     process.exit(code);
   };
+  quitProgram = () => void quit();
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => quit());
   started.on('quit', () => quit());
   started.on('external', openLink);
   if (screenshots.enabled) wireScreenshots(started, quit);
   await encryption;
   await started.ready();
+  if (INSTALLED_BUILD) updater.scheduleAutoCheck();
+}
+
+/** The updater's parameters a test run may set, each only when it has the right form. */
+function updaterParams(changes: any): Partial<updater.UpdaterParams> {
+  const params: Partial<updater.UpdaterParams> = {};
+  if (typeof changes?.feedUrl === 'string') params.feedUrl = changes.feedUrl;
+  if (typeof changes?.publicKey === 'string') params.publicKey = changes.publicKey;
+  const signer = changes?.signer;
+  if (typeof signer?.subject === 'string' && Array.isArray(signer.thumbprints)) {
+    params.signer = { subject: signer.subject, thumbprints: signer.thumbprints.map(String) };
+  }
+  return params;
 }
 
 /** Screenshot mode: the driver takes the first main window once its page has loaded, once only. */

@@ -33,6 +33,7 @@ import './servers/index.ts';
 import './terminal-tabs.ts';
 import { U } from './u.ts';
 import { withFeature } from './unavailable.ts';
+import './updater/index.ts';
 import './web/index.ts';
 import { createWaitClock } from './waitclock-view.ts';
 

@@ -72,7 +72,9 @@ export interface TabHost {
 export const FONT_FALLBACK = "'Cascadia Mono', 'Cascadia Code', Consolas, 'Courier New', monospace";
 
 /** The page acknowledges received output in steps of this many characters (flow control). */
-const ACK_SIZE = 5000;
+const ACK_SIZE = 32_768;
+/** Output is handed to the view in pieces of at most this many characters. */
+const WRITE_PIECE = 32 * 1024;
 
 const DEFAULT_SCROLLBACK = 10000;
 /** Room between the find bar and the view under it. */
@@ -327,10 +329,15 @@ export class Tab {
   /** Output of the connection: coloured onto the screen, then handed as it came to the listeners. */
   received(text: string): void {
     if (this.gone) return;
-    this.term.write(this.colours.colour(text), () => {
-      this.acknowledge(text.length);
-      this.wait.output();
-    });
+    // In pieces, so acknowledgements flow while the view parses a long text and more output
+    // arrives meanwhile, instead of once at its end.
+    for (let at = 0; at < text.length; at += WRITE_PIECE) {
+      const piece = text.slice(at, at + WRITE_PIECE);
+      this.term.write(this.colours.colour(piece), () => {
+        this.acknowledge(piece.length);
+        this.wait.output();
+      });
+    }
     for (const listener of [...this.outputListeners]) {
       try {
         listener(text);

@@ -1,5 +1,6 @@
 // The bridge's transport: page calls arrive through a binding, checked for their sender, and
-// events go back to each page in one batched call per event-loop turn.
+// events go back to each page in batches, each the answer to the page's waiting request for the
+// next one (a request our own serving holds until there is something to send).
 import { EventEmitter } from 'node:events';
 import type { CdpConnection, CdpEvent } from './cdp.ts';
 import { APP_ORIGIN } from './serve.ts';
@@ -9,11 +10,11 @@ import * as ipc from '../main/ipc.ts';
 
 /**
  * Terminal output flow control: pause a source above HIGH unacknowledged characters, resume below LOW.
- * One round trip to a page costs 3–5 ms over the debugging pipe, so the window between the marks must
- * hold several round trips of output (the terminal benchmark: 400k/200k keeps memory flat and the
- * window responsive, where 100k/5k left the terminal idle between acknowledgements).
+ * A terminal view draws a frame every 16 ms and parses a few hundred thousand characters between
+ * frames, so the window between the marks holds several frames' worth: the view never waits for an
+ * acknowledgement's round trip (the terminal benchmark; memory stays flat through a 200 MB flood).
  */
-export const FLOW = { HIGH: 400_000, LOW: 200_000, ACK_SIZE: 5_000, COALESCE_MS: 5 };
+export const FLOW = { HIGH: 2_000_000, LOW: 1_000_000, ACK_SIZE: 32_768, COALESCE_MS: 5 };
 
 interface TabFlow {
   /** Characters handed over (waiting in `pending` or sent) and not yet acknowledged by the page. */
@@ -42,9 +43,12 @@ export interface BridgeEvents {
 }
 
 export class Bridge extends EventEmitter<BridgeEvents> implements ipc.Transport {
-  private readonly queues = new Map<number, string[]>();
+  /** Each window's messages in order: JSON texts, and terminal output kept apart as `TabText`. */
+  private readonly queues = new Map<number, Array<string | TabText>>();
   private readonly flows = new Map<string, TabFlow>();
   private flushScheduled = false;
+  /** Each window page's waiting request for its next batch. */
+  private readonly streams = new Map<number, string>();
   private readonly shellRequests = new Map<string, ShellRequestHandler>();
 
   constructor(
@@ -53,6 +57,10 @@ export class Bridge extends EventEmitter<BridgeEvents> implements ipc.Transport 
   ) {
     super();
     windows.on('event', (w, event) => this.onEvent(w, event));
+    windows.on('stream', (w, requestId) => {
+      this.streams.set(w.id, requestId);
+      this.deliver(w.id);
+    });
     windows.on('gone', (w) => this.forget(w.id));
   }
 
@@ -121,8 +129,8 @@ export class Bridge extends EventEmitter<BridgeEvents> implements ipc.Transport 
 
   /** Answers a call of the test channel in the calling page, after what the call queued for pages. */
   answerTest(w: AppWindow, id: unknown, ok: boolean, value: unknown): void {
-    const args = [id, ok, value ?? null].map((v) => JSON.stringify(v)).join(',');
-    setImmediate(() => this.cdp.fire('Runtime.evaluate', { expression: `window.__qvTestReply?.(${args})` }, w.sessionId));
+    const reply = asText({ t: 'test', id, ok, v: value ?? null }) ?? asText({ t: 'test', id, ok: false, v: 'The answer can’t be sent.' })!;
+    this.enqueue(w.id, reply);
   }
 
   /** A tab's characters handed over and not yet acknowledged, and whether its source is paused. */
@@ -150,6 +158,12 @@ export class Bridge extends EventEmitter<BridgeEvents> implements ipc.Transport 
       this.flushTab(windowId, tabId);
       return;
     }
+    // A page that has taken nearly all it was sent would sit idle through the wait: it gets the
+    // text at once (a key's echo too). Otherwise pieces are gathered for a few milliseconds.
+    if (flow.unacked - flow.pending.length <= FLOW.ACK_SIZE) {
+      this.flushTab(windowId, tabId);
+      return;
+    }
     flow.timer ??= setTimeout(() => this.flushTab(windowId, tabId), FLOW.COALESCE_MS);
   }
 
@@ -161,7 +175,7 @@ export class Bridge extends EventEmitter<BridgeEvents> implements ipc.Transport 
     if (!flow.pending) return;
     const text = flow.pending;
     flow.pending = '';
-    this.enqueue(windowId, JSON.stringify({ t: 'ev', e: 'conn.onData', p: { tabId, text } }));
+    this.enqueue(windowId, { tabId, text });
   }
 
   /** Keeps a window's events in order: its buffered terminal output goes out before anything later. */
@@ -182,7 +196,7 @@ export class Bridge extends EventEmitter<BridgeEvents> implements ipc.Transport 
     }
   }
 
-  private enqueue(windowId: number, message: string): void {
+  private enqueue(windowId: number, message: string | TabText): void {
     if (!this.windows.get(windowId)) return;
     let queue = this.queues.get(windowId);
     if (!queue) {
@@ -198,19 +212,31 @@ export class Bridge extends EventEmitter<BridgeEvents> implements ipc.Transport 
 
   private flush(): void {
     this.flushScheduled = false;
-    for (const [windowId, queue] of this.queues) {
-      this.queues.delete(windowId);
-      const w = this.windows.get(windowId);
-      if (!w || !queue.length) continue;
-      // As one JSON text in a script: the page parses it faster than the same messages handed over
-      // as call arguments, and JSON.parse takes any nesting a script's own parser would refuse.
-      const batch = JSON.stringify(`[${queue.join(',')}]`);
-      this.cdp.fire('Runtime.evaluate', { expression: `__qvDeliver(${batch})` }, w.sessionId);
-    }
+    for (const windowId of [...this.queues.keys()]) this.deliver(windowId);
+  }
+
+  /** Answers the page's waiting request with everything queued for it; without one the messages
+   *  wait for the page's next request, which it makes as soon as it has the last batch. */
+  private deliver(windowId: number): void {
+    const queue = this.queues.get(windowId);
+    const requestId = this.streams.get(windowId);
+    const w = this.windows.get(windowId);
+    if (!queue?.length || requestId === undefined || !w) return;
+    this.queues.delete(windowId);
+    this.streams.delete(windowId);
+    const body = Buffer.from(batchText(queue), 'utf8').toString('base64');
+    this.cdp
+      .send('Fetch.fulfillRequest', { requestId, responseCode: 200, responseHeaders: STREAM_HEADERS, body }, w.sessionId)
+      .catch(() => {
+        // The request went with its document (a crash, a reload): the next document asks anew.
+        if (!this.windows.get(windowId)) return;
+        this.queues.set(windowId, [...queue, ...(this.queues.get(windowId) ?? [])]);
+      });
   }
 
   private forget(windowId: number): void {
     this.queues.delete(windowId);
+    this.streams.delete(windowId);
     const prefix = `${windowId}\0`;
     for (const [key, flow] of this.flows) {
       if (!key.startsWith(prefix)) continue;
@@ -281,6 +307,34 @@ export class Bridge extends EventEmitter<BridgeEvents> implements ipc.Transport 
       }
     }
   }
+}
+
+/** Terminal output of one tab, waiting in a window's queue. */
+interface TabText {
+  tabId: string;
+  text: string;
+}
+
+const STREAM_HEADERS = [
+  { name: 'Content-Type', value: 'text/plain; charset=utf-8' },
+  { name: 'Cache-Control', value: 'no-store' },
+];
+
+/**
+ * One batch as the page reads it: the length of the messages' JSON text, a line feed, that text,
+ * then the terminal output of the batch one text after the other. JSON.parse takes the messages at
+ * any nesting; the output is never escaped or parsed, only cut out by the lengths its messages
+ * ("data") give.
+ */
+export function batchText(queue: ReadonlyArray<string | TabText>): string {
+  const texts: string[] = [];
+  const messages = queue.map((m) => {
+    if (typeof m === 'string') return m;
+    texts.push(m.text);
+    return `{"t":"data","tab":${JSON.stringify(m.tabId)},"n":${m.text.length}}`;
+  });
+  const head = `[${messages.join(',')}]`;
+  return `${head.length}\n${head}${texts.join('')}`;
 }
 
 /** A message as JSON text, or null when it can't be (nested past the engine's limit, a cycle). */

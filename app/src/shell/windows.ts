@@ -102,7 +102,12 @@ export interface WindowEvents {
   closeRequested: [AppWindow];
   /** A floating window stands at its place beside its main window. */
   floatingPlaced: [AppWindow];
+  /** A main window's page asks for the next batch of messages: a paused request to answer. */
+  stream: [AppWindow, string];
 }
+
+/** The address a main window's page asks the main process's messages from. */
+export const STREAM_URL = `${APP_ORIGIN}/__qv/stream`;
 
 interface WindowOpenRequest {
   url: string;
@@ -452,6 +457,12 @@ export class WindowRegistry extends EventEmitter<WindowEvents> {
     const url: string = request.url;
     if (!url.startsWith(APP_ORIGIN + '/') || w.kind === 'games') {
       fail();
+      return;
+    }
+    if (url === STREAM_URL) {
+      // Only the main frame of a main window gets messages; the request waits for the next batch.
+      if (w.kind === 'main' && frameId === w.targetId && (resourceType === 'XHR' || resourceType === 'Fetch')) this.emit('stream', w, requestId);
+      else fail();
       return;
     }
     if (resourceType === 'Document') {

@@ -49,17 +49,22 @@ export function makeBare(): string {
   return `${view.cols}×${view.rows}`;
 }
 
-/** Writes the text (coloured, or as it is) straight into the bare view as fast as it takes it;
- *  milliseconds until drawn. */
-export function writeBare(withColours: boolean): Promise<number> {
+/** Writes the text (coloured, or as it is) straight into the bare view, every piece at once or each
+ *  after the view has taken the one before; milliseconds until drawn. */
+export function writeBare(withColours: boolean, awaited = false): Promise<number> {
   const { term } = bareView!;
   const written = withColours ? coloured : text;
   term.reset();
   const started = performance.now();
   return new Promise((resolve) => {
+    const done = () => resolve(performance.now() - started);
+    if (awaited) {
+      const write = (at: number): void =>
+        term.write(written.slice(at, at + PIECE), at + PIECE >= written.length ? done : () => write(at + PIECE));
+      return write(0);
+    }
     for (let at = 0; at < written.length; at += PIECE) {
-      const last = at + PIECE >= written.length;
-      term.write(written.slice(at, at + PIECE), last ? () => resolve(performance.now() - started) : undefined);
+      term.write(written.slice(at, at + PIECE), at + PIECE >= written.length ? done : undefined);
     }
   });
 }

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { chmod, mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { downloadName, isJavaLaunchFile, saveJavaFile, saveNumbered } from '../../../app/src/main/web/downloads.ts';
+import { downloadName, isJavaLaunchFile, saveJavaFile } from '../../../app/src/main/web/downloads.ts';
 import { tempFolder } from '../../support/desktop.ts';
 
 test('a suggested name keeps only its last part, so nothing is written outside the folder', () => {
@@ -24,23 +24,9 @@ test('a suggested name keeps only its last part, so nothing is written outside t
   );
 });
 
-test('downloads take the first free numbered name; launch files replace the older one and get ".jnlp"', async (t) => {
+test('launch files replace the older one and get ".jnlp"', async (t) => {
   const dir = await tempFolder(t);
-  const downloads = join(dir, 'Downloads');
-  const saved: string[] = [];
-  for (const body of ['one', 'two', 'three']) {
-    const staged = join(dir, `staged-${body}`);
-    await writeFile(staged, body);
-    saved.push(await saveNumbered(staged, downloads, 'report.pdf'));
-  }
-  assert.deepEqual(saved, ['report.pdf', 'report (2).pdf', 'report (3).pdf'].map((n) => join(downloads, n)));
-  assert.equal(await readFile(saved[2], 'utf8'), 'three');
   const staged = join(dir, 'staged');
-  await writeFile(staged, 'x');
-  assert.equal(await saveNumbered(staged, downloads, 'show-tech'), join(downloads, 'show-tech'));
-  await writeFile(staged, 'y');
-  assert.equal(await saveNumbered(staged, downloads, 'show-tech'), join(downloads, 'show-tech (2)'));
-
   for (const body of ['old', 'new']) {
     await writeFile(staged, body);
     assert.equal(await saveJavaFile(staged, dir, 'viewer'), join(dir, 'Quorvel Java', 'viewer.jnlp'));

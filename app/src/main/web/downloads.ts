@@ -1,8 +1,10 @@
 // Where a finished download of a web tab goes: Java launch files into "Quorvel Java" in the
 // temporary folder, replacing an older one of the same name; everything else into the Downloads
-// folder under a free name. The file arrives whole in the web browser's private staging folder.
-import { copyFile, lstat, mkdir, open, rename, rm } from 'node:fs/promises';
-import { basename, extname, join } from 'node:path';
+// folder under a free name (`saveNumbered`). The file arrives whole in the web browser's private
+// staging folder.
+import { lstat, mkdir, rm } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import { moveFile } from '../downloads.ts';
 
 export const JAVA_FOLDER = 'Quorvel Java';
 
@@ -21,46 +23,6 @@ export function isJavaLaunchFile(name: string, mimeType: string): boolean {
 
 export function javaFileName(name: string): string {
   return /\.jnlp$/i.test(name) ? name : `${name}.jnlp`;
-}
-
-/** "report.pdf", then "report (2).pdf", "report (3).pdf" … */
-export function numberedName(name: string, n: number): string {
-  if (n < 2) return name;
-  const ext = extname(name);
-  return `${name.slice(0, name.length - ext.length)} (${n})${ext}`;
-}
-
-/** Moves a file, also to another file system (the staging folder is in the temporary folder). */
-async function move(from: string, to: string): Promise<void> {
-  try {
-    await rename(from, to);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
-    await copyFile(from, to);
-    await rm(from, { force: true });
-  }
-}
-
-/** Moves the file into the folder under its name, or the first numbered name that is free. */
-export async function saveNumbered(staged: string, folder: string, name: string): Promise<string> {
-  await mkdir(folder, { recursive: true });
-  for (let n = 1; ; n++) {
-    const target = join(folder, numberedName(name, n));
-    try {
-      // The name is taken at once, so a download finishing at the same time can't take it too.
-      await (await open(target, 'wx')).close();
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue;
-      throw err;
-    }
-    try {
-      await move(staged, target);
-    } catch (err) {
-      await rm(target, { force: true });
-      throw err;
-    }
-    return target;
-  }
 }
 
 /**
@@ -84,6 +46,6 @@ export async function saveJavaFile(staged: string, tempFolder: string, name: str
   const folder = await javaFolder(tempFolder);
   const target = join(folder, basename(javaFileName(name)));
   await rm(target, { force: true, recursive: true });
-  await move(staged, target);
+  await moveFile(staged, target);
   return target;
 }

@@ -4,7 +4,8 @@
 import { isHttpAddress, originKey } from '../../renderer/web/origin.ts';
 import * as ipc from '../ipc.ts';
 import { CertificateDecisions, type CertificateDeps } from './certificates.ts';
-import { downloadName, isJavaLaunchFile, saveJavaFile, saveNumbered } from './downloads.ts';
+import { saveNumbered } from '../downloads.ts';
+import { downloadName, isJavaLaunchFile, saveJavaFile } from './downloads.ts';
 import type { FinishedDownload, ViewRef, WebViewHost } from './hooks.ts';
 import { openJava, type JavaDeps, type JavaLocations } from './java.ts';
 import { Logins } from './logins.ts';
