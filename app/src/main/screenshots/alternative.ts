@@ -4,7 +4,7 @@ import { randomInt } from 'node:crypto';
 import type { CheckResult } from '../monitor/index.ts';
 import { page } from './page.ts';
 import { CONFIG_AFTER, CONFIG_BEFORE, RUN_ON_MANY_COMMANDS, SYSLOG_LINES, SYSLOG_MESSAGES } from './scenery.ts';
-import { activateTab, openNamed, sendToActive, setLayout, still, type Scene, type SceneSet } from './steps.ts';
+import { activateTab, needing, openNamed, sendToActive, setLayout, still, type Scene, type SceneSet } from './steps.ts';
 import type { Driver } from './driver.ts';
 
 /** edge-fw1 and dist-sw-4F: the devices that never answer. */
@@ -191,10 +191,13 @@ const cheatSheets = toolStill('v19-cheat-sheets', 'pair-right', async (d) => {
   await d.wait(500);
 });
 
-const themeBuilder = toolStill('v19-theme-builder', 'combined-right', async (d) => {
-  await d.js(page((w) => (void w.ThemeBuilder.open(), 1)));
-  await d.wait(1200);
-});
+const themeBuilder = needing(
+  ['ThemeBuilder'],
+  toolStill('v19-theme-builder', 'combined-right', async (d) => {
+    await d.js(page((w) => (void w.ThemeBuilder.open(), 1)));
+    await d.wait(1200);
+  }),
+);
 
 const importer = toolStill('v19-import', 'split', async (d) => {
   await d.js(page((w) => (void w.Importer.open(), 1)));

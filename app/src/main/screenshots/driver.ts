@@ -89,6 +89,11 @@ export class Driver {
     private readonly print: (line: string) => void = (line) => console.log(line),
   ) {}
 
+  /** One line of the run's output. */
+  say(line: string): void {
+    this.print(line);
+  }
+
   wait(ms: number): Promise<void> {
     return sleep(ms);
   }

@@ -7,7 +7,31 @@ import { page } from './page.ts';
 export interface Scene {
   /** The picture's name, or the recording's ("win-2", "clip"). */
   name: string;
+  /** The page features it drives that a build may lack. */
+  needs?: readonly PageFeature[];
   play(d: Driver): Promise<void>;
+}
+
+/** The page features scenes drive that a build may lack, by their page globals, as the window names them. */
+const PAGE_FEATURES = {
+  Settings: 'the Settings window',
+  ThemeBuilder: 'the Theme Builder',
+  BreakTime: 'Break Time',
+  Holidays: 'the holiday decorations',
+  HolidayArt: 'the holiday decorations',
+} as const;
+export type PageFeature = keyof typeof PAGE_FEATURES;
+
+/** The scene, noted as driving these page features. */
+export function needing(needs: readonly PageFeature[], scene: Scene): Scene {
+  return { ...scene, needs };
+}
+
+/** One output line naming the features of the scene that the page lacks, when it lacks any. */
+async function sayMissing(d: Driver, scene: Scene): Promise<void> {
+  const missing = await d.js<string[]>(page((w, names) => names.filter((name) => !(name in w)), scene.needs ?? []));
+  const names = [...new Set((missing ?? []).map((name) => PAGE_FEATURES[name as PageFeature]))];
+  if (names.length) d.say(`${scene.name}: ${names.join(' and ')} not built yet; taken of the window as it is.`);
 }
 
 /** A program as a table of scenes, with what it does before the first. */
@@ -16,12 +40,20 @@ export interface SceneSet {
   scenes: Scene[];
 }
 
-/** Plays the scenes of a set in table order; with names, only those (a test's short run). */
+/**
+ * Plays the scenes of a set in table order; with names, only those (a test's short run). A scene
+ * whose page features are missing from this build says so and plays anyway: its steps on them fail
+ * and are logged, and its picture is taken.
+ */
 export async function playSet(set: SceneSet, d: Driver, names?: readonly string[]): Promise<void> {
   const unknown = names?.filter((name) => !set.scenes.some((s) => s.name === name)) ?? [];
   if (unknown.length) throw new Error(`No such scenes: ${unknown.join(', ')}.`);
   await set.before?.(d);
-  for (const scene of set.scenes) if (!names || names.includes(scene.name)) await scene.play(d);
+  for (const scene of set.scenes) {
+    if (names && !names.includes(scene.name)) continue;
+    if (scene.needs?.length) await sayMissing(d, scene);
+    await scene.play(d);
+  }
 }
 
 /** A scene whose set-up ends in a still of its own name, then its afterwards. */

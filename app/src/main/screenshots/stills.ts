@@ -13,6 +13,7 @@ import {
   editSession,
   findUp,
   hideFind,
+  needing,
   openServers,
   openSettings,
   sendToActive,
@@ -130,8 +131,8 @@ const productionColors = still('06-production-colors', async (d) => {
   await d.js(sendToActive('show version\r'));
 });
 
-const colorSchemes = still('07-color-schemes', (d) => d.js(openSettings('colors')), (d) => d.press('Done'));
-const settingsGeneral = still('09-settings-general', (d) => d.js(openSettings('general')), (d) => d.press('Done'));
+const settingsPage = (name: string, pageName: string) =>
+  needing(['Settings'], still(name, (d) => d.js(openSettings(pageName)), (d) => d.press('Done')));
 
 const tabColorMenu = still(
   '10-tab-color-menu',
@@ -219,7 +220,7 @@ const sftp: Scene = {
   async play(d) {
     const lab = sftpLab(process.env);
     if (!lab) {
-      console.log('17-sftp skipped: set QV_SFTP_LOCAL, QV_SFTP_HOST, QV_SFTP_PORT and QV_SFTP_PASSWORD to take it.');
+      d.say('17-sftp skipped: set QV_SFTP_LOCAL, QV_SFTP_HOST, QV_SFTP_PORT and QV_SFTP_PASSWORD to take it.');
       return;
     }
     await d.js(
@@ -453,22 +454,31 @@ const breakTime = (index: number) =>
     index,
   );
 
-const awayDnd = still('31-away-dnd', async (d) => {
-  await d.js(cancelWait);
-  await d.js(waitClockOn(false));
-  await d.js(breakTime(0));
-  await d.wait(1500);
-});
+const awayDnd = needing(
+  ['BreakTime'],
+  still('31-away-dnd', async (d) => {
+    await d.js(cancelWait);
+    await d.js(waitClockOn(false));
+    await d.js(breakTime(0));
+    await d.wait(1500);
+  }),
+);
 
-const awayBrb = still('32-away-brb', async (d) => {
-  await d.js(breakTime(2));
-  await d.wait(3000);
-});
+const awayBrb = needing(
+  ['BreakTime'],
+  still('32-away-brb', async (d) => {
+    await d.js(breakTime(2));
+    await d.wait(3000);
+  }),
+);
 
-const screensaver = still('33-screensaver-network', async (d) => {
-  await d.js(breakTime(6));
-  await d.wait(3000);
-});
+const screensaver = needing(
+  ['BreakTime'],
+  still('33-screensaver-network', async (d) => {
+    await d.js(breakTime(6));
+    await d.wait(3000);
+  }),
+);
 
 /** The holiday decorations in full for a holiday, or off with null. */
 const holiday = (pick: string | null) =>
@@ -484,25 +494,31 @@ const holiday = (pick: string | null) =>
 
 const previewHoliday = page((w) => (w.HolidayArt.preview(), 1));
 
-const halloween = still(
-  '34-holiday-halloween',
-  async (d) => {
-    await d.js(page((w) => (w.BreakTime.stop(), 1)));
-    await d.js(holiday('halloween'));
-    await d.wait(1500);
-    await d.js(previewHoliday);
-    await d.wait(2600);
-  },
-  (d) => d.js(holiday(null)),
+const halloween = needing(
+  ['BreakTime', 'Holidays', 'HolidayArt'],
+  still(
+    '34-holiday-halloween',
+    async (d) => {
+      await d.js(page((w) => (w.BreakTime.stop(), 1)));
+      await d.js(holiday('halloween'));
+      await d.wait(1500);
+      await d.js(previewHoliday);
+      await d.wait(2600);
+    },
+    (d) => d.js(holiday(null)),
+  ),
 );
 
-const logging = still(
-  '35-logging',
-  async (d) => {
-    await d.js(openSettings('logging'));
-    await d.wait(900);
-  },
-  (d) => d.dropModals(),
+const logging = needing(
+  ['Settings'],
+  still(
+    '35-logging',
+    async (d) => {
+      await d.js(openSettings('logging'));
+      await d.wait(900);
+    },
+    (d) => d.dropModals(),
+  ),
 );
 
 const editorOf = (name: string, by: { proto: string }) =>
@@ -541,6 +557,7 @@ const HOLIDAY_CLIPS: Array<[holiday: string, seconds: number]> = [
 /** The clip after the last still: the four holidays' animations, then Firewall Defender in the games window. */
 const clip: Scene = {
   name: 'clip',
+  needs: ['Holidays', 'HolidayArt'],
   async play(d) {
     await d.js(activateTab(0));
     for (const [name, seconds] of HOLIDAY_CLIPS) {
@@ -563,8 +580,8 @@ export const STILLS: SceneSet = {
     sessionEditor,
     stepCommand,
     productionColors,
-    colorSchemes,
-    settingsGeneral,
+    settingsPage('07-color-schemes', 'colors'),
+    settingsPage('09-settings-general', 'general'),
     tabColorMenu,
     twoButtonBars,
     floatingMain,
