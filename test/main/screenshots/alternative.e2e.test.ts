@@ -1,6 +1,7 @@
 // The alternative set in the real app, in a network namespace of its own with only loopback up:
-// monitoring on the made-up check answers and syslog messages, as the monitoring window shows them,
-// and only "v19-…" pictures beside the welcome still.
+// monitoring on the made-up check answers and syslog messages, as the monitoring window shows them;
+// a whole run of the light variant writes only its "v19-…" pictures beside the welcome still, every
+// one of them light.
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
@@ -8,7 +9,30 @@ import { join } from 'node:path';
 import { startApp, testHook, waitFor, type RunningApp } from '../../support/app.ts';
 import { tempFolder } from '../../support/desktop.ts';
 import { namespacesAvailable, NetworkNamespace } from '../../support/netns.ts';
-import { goOn, PAUSE, paused } from '../../support/screenshots.ts';
+import { brightness, readPng } from '../../support/pictures.ts';
+import { goOn, PAUSE, paused, runScreenshots } from '../../support/screenshots.ts';
+
+/** The pictures of the set, in its order. */
+const PICTURES = [
+  'v19-side-by-side',
+  'v19-side-by-side-swapped',
+  'v19-keywords',
+  'v19-monitoring-devices',
+  'v19-monitoring-alarms',
+  'v19-monitoring-syslog',
+  'v19-compare',
+  'v19-run-on-many',
+  'v19-cheat-sheets',
+  'v19-theme-builder',
+  'v19-import',
+  'v19-watch-menu',
+  'v19-demo-switch',
+  'v19-layout-split',
+  'v19-layout-swapped',
+  'v19-layout-combined-left',
+  'v19-layout-combined-right',
+  'v19-toolbar',
+];
 
 describe('the alternative set', { skip: !namespacesAvailable() && 'needs network namespaces (unshare -n, as root)' }, () => {
   let app: RunningApp | undefined;
@@ -51,5 +75,16 @@ describe('the alternative set', { skip: !namespacesAvailable() && 'needs network
       'v19-side-by-side.png',
       'v19-toolbar.png',
     ]);
+  });
+
+  test('the light variant, a whole run: only the set’s pictures beside the welcome still, every one light', async (t) => {
+    const network = await NetworkNamespace.create();
+    t.after(() => network.remove());
+    const out = join(await tempFolder(t), 'pictures');
+    const run = await runScreenshots({ QV_SCREENSHOTS: out, QV_V19: '1', QV_V19_LIGHT: '1' }, 240_000, network);
+    assert.equal(run.code, 0, run.output);
+    assert.deepEqual(readdirSync(out).sort(), ['01-welcome.png', ...PICTURES.map((name) => `${name}.png`)].sort());
+    assert.ok(brightness(readPng(join(out, '01-welcome.png'))) < 100, 'the welcome still before the light theme');
+    for (const name of PICTURES) assert.ok(brightness(readPng(join(out, `${name}.png`))) > 170, `${name} is light`);
   });
 });

@@ -1,6 +1,7 @@
-// The video scenes in the real app, in a network namespace of their own with only loopback up: the
-// typed command grows in the frames from 0.6 s, and the TFTP server the second scene starts listens
-// on 127.0.0.1 only and is closed again after it.
+// The video scenes in the real app, in a network namespace of their own with only loopback up: five
+// folders of frames 1920 wide, each named by its index and moment; the typed command grows in the
+// frames from 0.6 s, and the TFTP server the second scene starts listens on 127.0.0.1 only and is
+// closed again after it.
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
@@ -11,6 +12,8 @@ import { namespacesAvailable, NetworkNamespace } from '../../support/netns.ts';
 import { difference, readJpeg } from '../../support/pictures.ts';
 import { goOn, PAUSE, paused } from '../../support/screenshots.ts';
 
+/** Each scene's recording, in seconds. */
+const SECONDS = [8, 7, 6, 6, 8];
 /** The sample TFTP server's port off Windows. */
 const TFTP_PORT = 6969;
 
@@ -29,14 +32,14 @@ describe('video scenes', { skip: !namespacesAvailable() && 'needs network namesp
   let app: RunningApp | undefined;
   after(() => app?.stop());
 
-  test('typing from 0.6 s, the TFTP server on 127.0.0.1 during the second scene and closed after it', async (t) => {
+  test('five recordings; typing from 0.6 s, the TFTP server on 127.0.0.1 during the second scene and closed after it', async (t) => {
     const network = await NetworkNamespace.create();
     t.after(() => network.remove());
     assert.throws(() => network.run('ip', ['route', 'get', '10.10.0.1']), /unreachable/i, 'nothing but loopback inside');
     const out = join(await tempFolder(t), 'pictures');
     app = await startApp({ env: { QV_SCREENSHOTS: out, QV_VIDEO: '1' }, network });
     const page = await app.firstWindow();
-    await testHook(page, 'screenshots.program', [['scenes', 'video', ['win-1', 'win-2']], PAUSE]);
+    await testHook(page, 'screenshots.program', [['scenes', 'video', ['win-1', 'win-2']], PAUSE, ['scenes', 'video', ['win-3', 'win-4', 'win-5']]]);
 
     const listeners = () =>
       network
@@ -59,11 +62,13 @@ describe('video scenes', { skip: !namespacesAvailable() && 'needs network namesp
     assert.equal(await app.exited, 0, app.output());
     const lines = app.output().split('\n');
 
-    for (const n of [1, 2]) {
+    assert.deepEqual(readdirSync(join(out, 'video')).sort(), ['win-1', 'win-2', 'win-3', 'win-4', 'win-5']);
+    for (const [i, seconds] of SECONDS.entries()) {
+      const n = i + 1;
       const recorded = frames(join(out, 'video', `win-${n}`));
       assert.ok(lines.includes(`scene win-${n} ${recorded.length} frames`), app.output());
       assert.ok(recorded.length >= 8, `${recorded.length} frames in win-${n}`);
-      assert.ok(recorded.at(-1)![1] < (n === 1 ? 8000 : 7000) + 2000, 'the recording ends on time');
+      assert.ok(recorded.at(-1)![1] < seconds * 1000 + 2000, 'the recording ends on time');
       const frame = readJpeg(recorded[0][0]);
       assert.deepEqual([frame.width, frame.height], [1920, 1200]);
     }
