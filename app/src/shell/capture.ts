@@ -29,6 +29,11 @@ export class WindowCapture implements WindowPictures {
       .sort((a, b) => a - b);
   }
 
+  close(windowId: number): void {
+    const w = this.windows.get(windowId);
+    if (w) this.windows.close(w);
+  }
+
   /** Light or dark mode of every window. */
   setDark(dark: boolean): void {
     this.windows.setDark(dark);

@@ -31,6 +31,11 @@ export interface WindowPictures {
   /** The open windows other than the given one, oldest first. */
   otherWindows(windowId: number): number[];
   setDark(dark: boolean): void;
+  /** Opens the games window through its own opener; its id once its page has loaded. Absent from
+   *  a build without the games window. */
+  openGames?(): Promise<number>;
+  /** Closes a window at once, without asking its page. */
+  close(windowId: number): void;
 }
 
 export type Program = (driver: Driver) => Promise<void>;
@@ -98,10 +103,11 @@ export class Driver {
     return sleep(ms);
   }
 
-  /** Runs a page script; its result, or nothing (and one output line) when it failed. */
-  async js<T = unknown>(script: string): Promise<T | undefined> {
+  /** Runs a page script (in the main window unless another is named); its result, or nothing (and
+   *  one output line) when it failed. */
+  async js<T = unknown>(script: string, windowId = this.mainId): Promise<T | undefined> {
     try {
-      return (await this.pictures.run(this.mainId, script)) as T;
+      return (await this.pictures.run(windowId, script)) as T;
     } catch (err) {
       this.failedSteps++;
       this.print(stepFailedLine(script, messageOf(err)));
@@ -206,11 +212,29 @@ export class Driver {
     return this.pictures.otherWindows(this.mainId);
   }
 
-  setSize(width: number, height: number): Promise<void> {
-    return this.pictures.setSize(this.mainId, width, height).catch((err) => {
+  /** Sizes the main window (or the one named) and centres it on the screen. */
+  setSize(width: number, height: number, windowId = this.mainId): Promise<void> {
+    return this.pictures.setSize(windowId, width, height).catch((err) => {
       this.failedSteps++;
       this.print(`Screenshot mode couldn’t size the window to ${width} x ${height}: ${messageOf(err)}`);
     });
+  }
+
+  /** The games window, opened through its own opener: its id, or nothing when this build has none
+   *  or it didn't open (with one output line). */
+  async openGames(): Promise<number | undefined> {
+    if (!this.pictures.openGames) return undefined;
+    try {
+      return await this.pictures.openGames();
+    } catch (err) {
+      this.failedSteps++;
+      this.print(`Screenshot mode couldn’t open the games window: ${messageOf(err)}`);
+      return undefined;
+    }
+  }
+
+  closeWindow(windowId: number): void {
+    this.pictures.close(windowId);
   }
 
   /** Light or dark mode of the windows' own parts and of the pages' colour scheme. */

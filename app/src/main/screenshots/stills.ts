@@ -3,6 +3,7 @@
 import type { Command } from '../../renderer/models.ts';
 import type { FileTab } from '../../renderer/files/file-tab.ts';
 import type { WebTab } from '../../renderer/web/webtab.ts';
+import type { Driver } from './driver.ts';
 import { page } from './page.ts';
 import { ADAPTERS, COMPOSE_TEXT, COPY_COMMAND, devicePage, PROFILES } from './scenery.ts';
 import {
@@ -554,7 +555,8 @@ const HOLIDAY_CLIPS: Array<[holiday: string, seconds: number]> = [
   ['easter', 2.6],
 ];
 
-/** The clip after the last still: the four holidays' animations, then Firewall Defender in the games window. */
+/** The clip after the last still: the four holidays' animations, then Firewall Defender in the games
+ *  window. */
 const clip: Scene = {
   name: 'clip',
   needs: ['Holidays', 'HolidayArt'],
@@ -568,9 +570,27 @@ const clip: Scene = {
       await d.record(d.mainId, seconds);
     }
     await d.js(holiday(null));
+    await playGame(d);
     await d.dropModals();
   },
 };
+
+const GAME_SIZE = [1440, 900] as const;
+
+/** Firewall Defender in the games window, opened through its own opener, recorded, then closed. */
+async function playGame(d: Driver): Promise<void> {
+  const games = await d.openGames();
+  if (games === undefined) {
+    d.say('clip: the games window not built yet; the clip ends with the holidays.');
+    return;
+  }
+  await d.setSize(...GAME_SIZE, games);
+  await d.wait(800);
+  await d.js(page(() => (document.querySelector<HTMLElement>('[data-game="firewall"]')?.click(), 1)), games);
+  await d.wait(2500);
+  await d.record(games, 3.5);
+  d.closeWindow(games);
+}
 
 export const STILLS: SceneSet = {
   scenes: [
