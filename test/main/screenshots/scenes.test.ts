@@ -10,7 +10,7 @@ import { page } from '../../../app/src/main/screenshots/page.ts';
 import { pickedSet } from '../../../app/src/main/screenshots/programs.ts';
 import { sampleServers } from '../../../app/src/main/screenshots/samples.ts';
 import { CONFIG_AFTER, CONFIG_BEFORE, devicePage, SYSLOG_MESSAGES } from '../../../app/src/main/screenshots/scenery.ts';
-import { playSet, type SceneSet } from '../../../app/src/main/screenshots/steps.ts';
+import { playSet, type PageFeature, type SceneSet } from '../../../app/src/main/screenshots/steps.ts';
 import { sftpLab } from '../../../app/src/main/screenshots/stills.ts';
 import { charactersDue } from '../../../app/src/main/screenshots/video.ts';
 import { checkPassword } from '../../../app/src/main/servers/passwords.ts';
@@ -119,6 +119,22 @@ describe('scene tables', () => {
     await playSet(set, d);
     await playSet(set, d, ['c', 'a']);
     assert.deepEqual(played, ['before', 'a', 'b', 'c', 'before', 'a', 'c']);
+  });
+
+  test('a scene whose page features the build lacks says which in one line, and plays anyway', async () => {
+    played.length = 0;
+    const lines: string[] = [];
+    // The page has the Settings window but neither Break Time nor the holiday decorations.
+    const world: Record<string, unknown> = { Settings: {} };
+    world.window = world;
+    const driver = { js: async (script: string) => runInNewContext(script, world), say: (line: string) => lines.push(line) } as unknown as Driver;
+    const needing = (name: string, needs: PageFeature[]) => ({ ...scene(name), needs });
+    const set: SceneSet = {
+      scenes: [needing('settings', ['Settings']), needing('holiday', ['BreakTime', 'Holidays', 'HolidayArt']), scene('plain')],
+    };
+    await playSet(set, driver);
+    assert.deepEqual(played, ['settings', 'holiday', 'plain']);
+    assert.deepEqual(lines, ['holiday: Break Time and the holiday decorations not built yet; taken of the window as it is.']);
   });
 
   test('an unknown scene name fails before anything plays', async () => {
