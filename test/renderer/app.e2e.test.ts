@@ -134,13 +134,13 @@ describe('window shell in the app', () => {
     const look = (p: Page) =>
       p.evaluate(() => {
         const body = document.body;
-        const mark = body.dataset.uiTheme;
-        delete body.dataset.uiTheme;
+        const mark = body.dataset.ui;
+        delete body.dataset.ui;
         const unthemed = getComputedStyle(body).backgroundColor;
-        if (mark !== undefined) body.dataset.uiTheme = mark;
+        if (mark !== undefined) body.dataset.ui = mark;
         return { light: matchMedia('(prefers-color-scheme: light)').matches, unthemed };
       });
-    assert.deepEqual(await look(second), { light: true, unthemed: 'rgb(244, 245, 247)' });
+    assert.deepEqual(await look(second), { light: true, unthemed: 'rgb(242, 242, 242)' });
     await waitFor(() => second.evaluate(() => document.body.dataset.ready === '1'), 'its start-up');
     await first.evaluate(() => {
       const { App } = window as any;
@@ -150,9 +150,9 @@ describe('window shell in the app', () => {
     });
     for (const p of [first, second]) {
       await waitFor(async () => !(await look(p)).light, 'the dark mode');
-      assert.deepEqual(await look(p), { light: false, unthemed: 'rgb(27, 31, 39)' });
+      assert.deepEqual(await look(p), { light: false, unthemed: 'rgb(20, 20, 20)' });
     }
-    await waitFor(() => second.evaluate(() => document.body.dataset.uiTheme === 'dark'), 'the other window’s theme');
+    await waitFor(() => second.evaluate(() => document.body.dataset.ui === 'dark'), 'the other window’s theme');
     await app.stop();
     app = undefined;
   });

@@ -238,7 +238,7 @@ describe('panel layout in the page', () => {
         applied.length = 0;
         Object.assign(App.settings, { uiTheme, customTheme });
         App.applyTheme();
-        rounds.push({ marks: [document, App.floatWins.compose.document, App.floatWins.commands.document].map((d: Document) => d.body.dataset.uiTheme), applied: [...applied] });
+        rounds.push({ marks: [document, App.floatWins.compose.document, App.floatWins.commands.document].map((d: Document) => d.body.dataset.ui), applied: [...applied] });
       }
       App.dockCompose();
       App.dockCommands();

@@ -25,7 +25,7 @@ test('the app theme decides the mode of the native parts', () => {
   for (const [settings, mode] of cases) assert.equal(modeFor(settings), mode, JSON.stringify(settings));
   assert.deepEqual(
     [mainBackground('dark'), mainBackground('light'), floatingBackground('dark'), floatingBackground('light')],
-    ['#1b1f27', '#f4f5f7', '#262626', '#ebebeb'],
+    ['#141414', '#f2f2f2', '#1b1b1b', '#e6e6e6'],
   );
 });
 

@@ -6,7 +6,7 @@ import { fonts } from './fonts.ts';
 import { quickConnect, renderHeader } from './header.ts';
 import { updateMenuState } from './menu-state.ts';
 import * as Panels from './panels.ts';
-import { saveCollection, saveSettings } from './persist.ts';
+import { holdSavedSettings, saveCollection, saveSettings } from './persist.ts';
 import { answer } from './questions.ts';
 import { handleShortcut, key } from './shortcuts.ts';
 import { importSshConfig } from './ssh-config.ts';
@@ -25,6 +25,7 @@ export const App = Object.assign(state, {
   defaultLayoutOnce,
   fonts,
   saveSettings,
+  holdSavedSettings,
   /** Sends one whole collection of `data` to be written. */
   saveCollection,
   applySettings,

@@ -30,6 +30,8 @@ import './monitor/index.ts';
 import './network/index.ts';
 import './runmany/index.ts';
 import './servers/index.ts';
+import './settings/index.ts';
+import './themebuilder/index.ts';
 import './terminal-tabs.ts';
 import { U } from './u.ts';
 import { withFeature } from './unavailable.ts';

@@ -9,31 +9,22 @@ import type { QuorvelRun } from './runmany/run.ts';
 import type { QuorvelImport } from './importers/engine.ts';
 import type { ImportResult } from './importers/result.ts';
 import type { QuorvelMonitor } from './monitor/engine.ts';
+import type { QuorvelThemeKit } from './themekit/index.ts';
+import type { SettingsBuilders } from './settings/builders.ts';
 import type { NetworkAdapter } from '../main/network/types.ts';
 import type { NetworkProfile } from './network/network.ts';
 import type { Command, Models, Session } from './models.ts';
 import type { Outcome } from './qv.ts';
 import type { TabInterface } from './tab-interface.ts';
-import type { SelectOption, U } from './u.ts';
+import type { U } from './u.ts';
 import type { WaitClockView } from './waitclock-view.ts';
 
 export type { ColorScheme } from './themes.ts';
+export type { SettingsBuilders } from './settings/builders.ts';
 
 /** Makes the tab of one kind on a deep copy of a session. */
 export interface TabMaker {
   make(session: Session): TabInterface;
-}
-
-/** The builders the Settings window hands to a feature's section of a settings page. */
-export interface SettingsBuilders {
-  /** A group: the title (or none) above a card holding the rows in order. */
-  section(title: string | null, ...rows: (Node | null | undefined)[]): Node;
-  /** The label at the left with the help in small type under it, the control at the right. */
-  row(label: string, control: Node, help?: string): Node;
-  /** A labelled switch for a settings key: a change writes the key, saves, calls `onChange` and
-   *  applies the settings to the window shortly after the last change. */
-  toggleRow(label: string, key: string, help?: string, onChange?: (value: boolean) => void): Node;
-  select(options: readonly SelectOption[], current: unknown, onChange: (value: string) => unknown): Node;
 }
 
 /** A feature with a block of its own on a settings page. */
@@ -53,6 +44,8 @@ export interface Features {
   QuorvelRun?: typeof QuorvelRun;
   /** The monitoring engine: the up/down state machine, the syslog parser and the alarm rules. */
   QuorvelMonitor?: typeof QuorvelMonitor;
+  /** The app theme engine: the window's parts, the built-in themes, the colours, the theme file. */
+  QuorvelThemeKit?: typeof QuorvelThemeKit;
   Tab?: TabMaker;
   FileTab?: TabMaker;
   WebTab?: TabMaker & {

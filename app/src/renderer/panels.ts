@@ -243,7 +243,7 @@ export function applyTheme(): void {
   const name = String(s.uiTheme || s.appearance || 'dark');
   const custom = name === 'custom' && s.customTheme ? s.customTheme : null;
   for (const doc of [document, ...floatingDocuments()]) {
-    doc.body.dataset.uiTheme = name;
+    doc.body.dataset.ui = name;
     features.ThemeBuilder?.apply(doc, custom);
   }
 }

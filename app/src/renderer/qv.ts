@@ -183,6 +183,8 @@ export interface Bridge extends ShareBridge {
   runSave(files: RunFile[]): Promise<RunSaveAnswer>;
   /** Shows a save dialog and writes the text to the chosen file: its path, or null when cancelled. */
   saveDialog(request: SaveDialogRequest): Promise<string | null>;
+  /** Shows the sessions file selected in the user data folder. */
+  showSettingsFolder(): void;
   /** Opens a web address in the system's browser; nothing else is opened. */
   openExternal(url: string): void;
   /** A new main window, opening the session when one is given. */

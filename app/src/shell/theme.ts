@@ -33,14 +33,14 @@ export async function resolveMode(source: ModeSource, env: NodeJS.ProcessEnv = p
   return source === 'system' ? await systemMode(env) : source;
 }
 
-/** Background of a main window while its page loads. */
+/** Background of a main window while its page loads: the page's own background in that mode. */
 export function mainBackground(mode: Mode): string {
-  return mode === 'dark' ? '#1b1f27' : '#f4f5f7';
+  return mode === 'dark' ? '#141414' : '#f2f2f2';
 }
 
-/** Background of the floating Compose and Commands windows. */
+/** Background of the floating Compose and Commands windows: the panels' colour in that mode. */
 export function floatingBackground(mode: Mode): string {
-  return mode === 'dark' ? '#262626' : '#ebebeb';
+  return mode === 'dark' ? '#1b1b1b' : '#e6e6e6';
 }
 
 /** The colour scheme pages see through `Emulation.setEmulatedMedia`. */
