@@ -1,7 +1,10 @@
 // The update download: a 300 MB installer from a loopback HTTPS server (in a process of its own)
-// through `install`, with its digest and signature checked. Printed: MB/s, the growth of this
-// process's RSS during the download (goal: flat within a few MB, nothing held whole) and the
-// event loop's delay p99 meanwhile (goal: under 20 ms).
+// through `install`, with its digest and signature checked. Printed: MB/s; the growth of this
+// process's RSS during the download, and its peak beside that of a 30 MB download just before
+// (after a first 30 MB one that settles TLS and the file writes), goal: flat within a few MB,
+// nothing held whole (where the collector happened to stand at the start moves the first figure
+// by several MB; the second shows whether memory grows with the file); and the event loop's delay
+// p99 meanwhile (goal: under 20 ms).
 import { fork } from 'node:child_process';
 import { createHash, sign } from 'node:crypto';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
@@ -14,10 +17,12 @@ import * as updater from '../../app/src/main/updater/index.ts';
 import { makeTestCA, releaseKey, ReleaseSite, removeCA, testUpdaterDeps } from '../../test/support/release-site.ts';
 
 const MB = 1e6;
-const BLOCK = Buffer.alloc(1024 * 1024, 'quorvel ');
+const BLOCK = Buffer.alloc(MB, 'quorvel ');
 const BLOCKS = 300;
-/** A first, smaller download settles the process's buffers (TLS, file writes, the heap) before the measured one. */
+/** The size of the small downloads: one settles the process's buffers, the next gives the peak to compare with. */
 const WARM_UP_BLOCKS = 30;
+/** How much higher the large download's peak may reach than the small one's. */
+const FLAT_MB = 8;
 
 if (process.env.QV_BENCH_SITE) {
   // The server's half: the same block again and again, never the whole file in memory.
@@ -52,28 +57,34 @@ if (process.env.QV_BENCH_SITE) {
     store.configureStore({ dataDir: join(root, 'data') });
     updater.register(testUpdaterDeps(root).deps);
     updater.configure({ publicKey: key.publicKey });
-    release('/Quorvel-warm.tar.gz', WARM_UP_BLOCKS);
-    const warm = await updater.install(() => {}, '9.9.9');
-    if (!('ok' in warm)) throw new Error(warm.error);
-    await rm(join(root, 'Downloads'), { recursive: true, force: true });
-    release('/Quorvel-big.tar.gz', BLOCKS);
-    const delay = monitorEventLoopDelay({ resolution: 5 });
-    const rssBefore = process.memoryUsage().rss;
-    let rssMost = rssBefore;
-    const sampler = setInterval(() => (rssMost = Math.max(rssMost, process.memoryUsage().rss)), 50);
-    delay.enable();
-    const started = performance.now();
-    const result = await updater.install(() => {}, '9.9.9');
-    const seconds = (performance.now() - started) / 1000;
-    delay.disable();
-    clearInterval(sampler);
-    if (!('ok' in result)) throw new Error(result.error);
-    const p99 = delay.percentile(99) / 1e6;
-    const growth = (rssMost - rssBefore) / MB;
-    console.log(`update download of ${((BLOCK.length * BLOCKS) / MB).toFixed(0)} MB, verified: ${((BLOCK.length * BLOCKS) / MB / seconds).toFixed(0)} MB/s`);
-    console.log(`main process RSS growth during the download: ${growth.toFixed(1)} MB after a ${((BLOCK.length * WARM_UP_BLOCKS) / MB).toFixed(0)} MB download before it (goal: a few MB)`);
-    console.log(`event loop delay p99 during the download: ${p99.toFixed(1)} ms (goal: under 20 ms)`);
-    failed = p99 >= 20 || growth > 8;
+    /** One verified download through `install`: its time, the RSS before it and at its peak, the event loop's delay. */
+    const measured = async (path: string, blocks: number) => {
+      release(path, blocks);
+      await rm(join(root, 'Downloads'), { recursive: true, force: true });
+      const delay = monitorEventLoopDelay({ resolution: 5 });
+      const rssBefore = process.memoryUsage().rss;
+      let rssPeak = rssBefore;
+      const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, process.memoryUsage().rss)), 50);
+      delay.enable();
+      const started = performance.now();
+      const result = await updater.install(() => {}, '9.9.9');
+      const seconds = (performance.now() - started) / 1000;
+      delay.disable();
+      clearInterval(sampler);
+      if (!('ok' in result)) throw new Error(result.error);
+      return { seconds, rssBefore, rssPeak, p99: delay.percentile(99) / 1e6 };
+    };
+    // The first download pays for what every later one reuses (TLS, the file writes' threads).
+    await measured('/Quorvel-warm.tar.gz', WARM_UP_BLOCKS);
+    const small = await measured('/Quorvel-warm.tar.gz', WARM_UP_BLOCKS);
+    const big = await measured('/Quorvel-big.tar.gz', BLOCKS);
+    const growth = (big.rssPeak - big.rssBefore) / MB;
+    const overSmall = (big.rssPeak - small.rssPeak) / MB;
+    console.log(`update download of ${BLOCKS} MB, verified: ${(BLOCKS / big.seconds).toFixed(0)} MB/s`);
+    console.log(`main process RSS growth during the download: ${growth.toFixed(1)} MB`);
+    console.log(`its peak against that of a ${WARM_UP_BLOCKS} MB download before it: ${overSmall >= 0 ? '+' : ''}${overSmall.toFixed(1)} MB (goal: within ${FLAT_MB} MB)`);
+    console.log(`event loop delay p99 during the download: ${big.p99.toFixed(1)} ms (goal: under 20 ms)`);
+    failed = big.p99 >= 20 || overSmall > FLAT_MB;
   } finally {
     server.disconnect();
     await rm(root, { recursive: true, force: true });

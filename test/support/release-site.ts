@@ -181,7 +181,7 @@ export function testUpdaterDeps(root: string, changes: Partial<UpdaterDeps> = {}
     platform: 'linux',
     arch: 'x64',
     powershell: async () => ({ ok: false, stdout: '' }),
-    spawnDetached: (program, args) => calls.spawned.push({ program, args }),
+    spawnDetached: async (program, args) => void calls.spawned.push({ program, args }),
     restart: { program: 'C:\\Program Files\\Quorvel\\Quorvel.exe', args: [] },
     quit: () => calls.quitAt.push(performance.now()),
     makePrivateTempDir: (prefix) => mkdtemp(join(root, 'temp', `${prefix}-`)),

@@ -167,11 +167,13 @@ async function main(): Promise<void> {
     platform: process.platform,
     arch: process.arch,
     powershell: (script) => runPowerShell(script),
-    spawnDetached: (program, args) => {
-      const child = spawn(program, args, { detached: true, stdio: 'ignore', windowsHide: true, windowsVerbatimArguments: true });
-      child.on('error', (err) => console.error('The installer command couldn’t be started:', err));
-      child.unref();
-    },
+    spawnDetached: (program, args) =>
+      new Promise((started, failed) => {
+        const child = spawn(program, args, { detached: true, stdio: 'ignore', windowsHide: true, windowsVerbatimArguments: true });
+        child.once('spawn', () => started());
+        child.once('error', failed);
+        child.unref();
+      }),
     restart: { program: process.execPath, args: process.argv.slice(1) },
     quit: () => quitProgram(),
     makePrivateTempDir,

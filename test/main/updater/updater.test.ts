@@ -16,6 +16,7 @@ import { runPowerShell } from '../../../app/src/main/powershell.ts';
 import * as store from '../../../app/src/main/store.ts';
 import * as updater from '../../../app/src/main/updater/index.ts';
 import { makeTestCA, releaseKey, ReleaseSite, removeCA, sha256, testUpdaterDeps, type TestCA, type UpdaterCalls } from '../../support/release-site.ts';
+import { waitFor } from '../../support/wait.ts';
 
 const standIn = fileURLToPath(new URL('../../../app/src/platform/powershell.mjs', import.meta.url));
 const SIGNER = { subject: 'CN=Brenlow Ltd, O=Brenlow Ltd, C=GB', thumbprints: ['AB12CD34EF56AB12CD34EF56AB12CD34EF56AB12'] };
@@ -232,13 +233,26 @@ describe('install on Windows (PowerShell and the hand-over through stand-ins)', 
           args: ['/d', '/s', '/c', `""C:\\Windows\\System32\\PING.EXE" -n 4 127.0.0.1 >nul & "C:\\Windows\\System32\\msiexec.exe" /i "${file}" /qn /norestart & start "" "C:\\Program Files\\Quorvel\\Quorvel.exe""`],
         },
       ]);
-      await new Promise<void>((resolve) => {
-        const wait = () => (recorded.quitAt.length ? resolve() : setTimeout(wait, 20));
-        wait();
-      });
+      await waitFor(() => recorded.quitAt.length, 'the quit');
       assert.ok(recorded.quitAt[0] - started >= 490, `quit ${recorded.quitAt[0] - started} ms after the hand-over`);
     });
   }
+
+  test('an installer command that can’t be started is an error: the file is deleted and the program keeps running', async () => {
+    ipc.resetForTests();
+    const failing = testUpdaterDeps(root, {
+      platform: 'win32',
+      powershell: async () => ({ ok: true, stdout: `Valid|${SIGNER.subject}|${SIGNER.thumbprints[0]}` }),
+      spawnDetached: () => Promise.reject(new Error('spawn cmd.exe ENOENT')),
+    });
+    updater.register(failing.deps);
+    offer('/Quorvel.msi', installer);
+    site.downloads.set('/Quorvel.msi', { body: installer });
+    await checked();
+    assert.deepEqual(await ipc.dispatchRequest('update.install', '9.1.0', { windowId: 1 }), { error: 'The installer couldn’t be started: spawn cmd.exe ENOENT' });
+    assert.equal(core.state.updating, false);
+    assert.deepEqual(leftInTemp(), []);
+  });
 });
 
 describe('requests', () => {
@@ -254,15 +268,21 @@ describe('requests', () => {
     assert.deepEqual(await ipc.dispatchRequest('update.install', '9.1.0', { windowId: 2 }), { error: updater.ALREADY_DOWNLOADING });
     assert.equal(core.state.updating, true, 'the refusal leaves the running install alone');
     const progress = () => sent.filter(([, e]) => e === 'update.onProgress');
-    await new Promise<void>((resolve) => {
-      const wait = () => (progress().length ? resolve() : setTimeout(wait, 10));
-      wait();
-    });
+    await waitFor(() => progress().length, 'the first progress');
     site.release();
     assert.equal('ok' in ((await first) as object), true);
     assert.equal(core.state.updating, false);
     assert.ok(progress().every(([w]) => w === 1), 'progress goes to the asking window only');
     assert.equal(progress().at(-1)![2], 1);
+  });
+
+  test('an install that fails before its download starts clears the installing flag too', async () => {
+    ipc.resetForTests();
+    updater.register(testUpdaterDeps(root, { makePrivateTempDir: () => Promise.reject(new Error('ENOSPC: no space left on device')) }).deps);
+    offer('/Quorvel-9.1.0.tar.gz', installer);
+    await checked();
+    assert.deepEqual(await ipc.dispatchRequest('update.install', '9.1.0', { windowId: 1 }), { error: 'Download failed: ENOSPC: no space left on device' });
+    assert.equal(core.state.updating, false);
   });
 });
 

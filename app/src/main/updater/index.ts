@@ -15,8 +15,6 @@ import * as store from '../store.ts';
 import { signedByPin, signsDigest, type ScriptRunner, type SignerPin } from './signatures.ts';
 import { newer } from './versions.ts';
 
-export { newer } from './versions.ts';
-
 /** What a check tells the window. */
 export type UpdateCheckResult =
   | { error: string }
@@ -42,8 +40,8 @@ export interface UpdaterDeps {
   arch: string;
   /** Runs a PowerShell script (Windows) and hands back its output. */
   powershell: ScriptRunner;
-  /** Starts a program hidden and detached, not waited for (Windows). */
-  spawnDetached(program: string, args: string[]): void;
+  /** Starts a program hidden and detached, not waited for (Windows); settles once it has started or couldn't. */
+  spawnDetached(program: string, args: string[]): Promise<void>;
   /** The program's own command, to start it again after the install (Windows). */
   restart: { program: string; args: string[] };
   /** Quits the program through its own quit. */
@@ -216,15 +214,20 @@ export async function install(progress: (fraction: number) => void, offeredVersi
   }
   if (url.protocol !== 'https:') return { error: 'The update’s download address isn’t https, so it wasn’t downloaded.' };
 
-  const folder = await d.makePrivateTempDir('update');
-  const file = join(folder, `Quorvel-${fileVersion(version)}${extensionFor(url)}`);
+  let folder: string | null = null;
   try {
+    folder = await d.makePrivateTempDir('update');
+    const file = join(folder, `Quorvel-${fileVersion(version)}${extensionFor(url)}`);
     const digest = await download(url.href, file, release, progress);
     if (digest.toString('hex') !== text(release.sha256).toLowerCase()) throw new UpdateFailure(MISMATCH);
     if (!(await isSigned(file, digest, release))) throw new UpdateFailure(d.platform === 'win32' ? UNSIGNED_INSTALLER : UNSIGNED_DOWNLOAD);
     if (d.platform === 'win32') {
       const command = handOverCommand(file, d.systemRoot, d.restart);
-      d.spawnDetached(command.program, command.args);
+      try {
+        await d.spawnDetached(command.program, command.args);
+      } catch (err) {
+        throw new UpdateFailure(`The installer couldn’t be started: ${err instanceof Error ? err.message : String(err)}`);
+      }
       setTimeout(() => d.quit(), QUIT_DELAY_MS);
       return { ok: true, restarting: true };
     }
@@ -237,7 +240,7 @@ export async function install(progress: (fraction: number) => void, offeredVersi
       message: `Quorvel ${version} was downloaded and checked: it is the release on Quorvel’s web site, signed by Brenlow. It is in your Downloads folder as “${basename(saved)}”; install it the way you installed Quorvel.`,
     };
   } catch (err) {
-    await rm(folder, { recursive: true, force: true });
+    if (folder) await rm(folder, { recursive: true, force: true }).catch((gone) => console.error('The update’s folder couldn’t be removed:', gone));
     if (err instanceof UpdateFailure) return { error: err.message };
     console.error('The update install failed:', err);
     return { error: `Download failed: ${err instanceof Error ? err.message : String(err)}` };
@@ -286,6 +289,7 @@ export function register(services: UpdaterDeps): void {
     busy = true;
     core.state.updating = true;
     let shown = -1;
+    let restarting = false;
     try {
       const result = await install((fraction) => {
         // The window shows whole percents: one event for each, and the end.
@@ -294,9 +298,11 @@ export function register(services: UpdaterDeps): void {
         shown = percent;
         ipc.send(caller.windowId, 'update.onProgress', fraction);
       }, typeof version === 'string' ? version : '');
-      if (!('restarting' in result)) core.state.updating = false;
+      restarting = 'restarting' in result;
       return result;
     } finally {
+      // Only the hand-over to the installer keeps the flag, for the quit that follows.
+      if (!restarting) core.state.updating = false;
       busy = false;
     }
   });
