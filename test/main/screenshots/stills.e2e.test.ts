@@ -11,7 +11,7 @@ import { join, relative } from 'node:path';
 import { startApp, testHook, type RunningApp } from '../../support/app.ts';
 import { tempFolder } from '../../support/desktop.ts';
 import { namespacesAvailable, NetworkNamespace } from '../../support/netns.ts';
-import { brightness, colours, commonest, readPng, samePicture, type Picture, type Region } from '../../support/pictures.ts';
+import { brightness, colours, commonest, readPng, samePicture, shareOf, type Picture, type Region } from '../../support/pictures.ts';
 import { runScreenshots } from '../../support/screenshots.ts';
 import { Sshd, TEST_PASSWORD, TEST_USER } from '../../support/sshd.ts';
 
@@ -63,6 +63,10 @@ const CRIMSON: [number, number, number] = [0x2a, 0x0e, 0x12];
  *  tab, and the Sessions panel below its rows. */
 const TERMINAL: Region = { x: 600, y: 600, width: 700, height: 150 };
 const SIDEBAR: Region = { x: 10, y: 720, width: 210, height: 110 };
+/** Below the menu bar; and the bottom left corner, where the pumpkins stand. */
+const BELOW_MENU: Region = { x: 0, y: 30, width: 1440, height: 870 };
+const BOTTOM_LEFT: Region = { x: 0, y: 820, width: 240, height: 80 };
+const PUMPKIN: [number, number, number] = [232, 116, 28];
 
 /** Every file under a folder with its bytes and modification time. */
 function snapshot(folder: string): Record<string, [string, number]> {
@@ -142,6 +146,11 @@ describe('the still list', { skip: !namespacesAvailable() && 'needs network name
     assert.deepEqual(commonest(stills.get('06-production-colors')!, TERMINAL), CRIMSON, 'edge-fw1’s tab in “Crimson (Production)”');
     assert.ok(brightness(stills.get('25-light')!, SIDEBAR) > 180, 'the light app theme');
     assert.ok(brightness(stills.get('09-settings-general')!, SIDEBAR) < 80, 'the dark app theme');
+    if (!without.has('31-away-dnd')) {
+      const away = stills.get('31-away-dnd')!;
+      assert.ok(brightness(away, BELOW_MENU) < 30 && shareOf(away, commonest(away, BELOW_MENU), BELOW_MENU, 40) > 0.95, 'nearly uniform dark behind the sign');
+    }
+    if (!without.has('34-holiday-halloween')) assert.ok(shareOf(stills.get('34-holiday-halloween')!, PUMPKIN, BOTTOM_LEFT, 60) > 0.03, 'the pumpkins');
 
     assert.equal(readFileSync(join(local, 'readme.txt'), 'utf8'), 'Practice switch: read me first.\n', 'the download');
     assert.equal(readFileSync(join(server, 'core-sw1-backup.cfg'), 'utf8'), 'hostname core-sw1\nend\n', 'the upload');
@@ -150,6 +159,11 @@ describe('the still list', { skip: !namespacesAvailable() && 'needs network name
     assert.ok(run.output.split('\n').includes(`clip frames ${frames.length}`), run.output);
     assert.deepEqual(frames, frames.map((_, i) => `${String(i).padStart(4, '0')}.png`));
     assert.ok(frames.length > 20 && frames.length <= 145, `${frames.length} clip frames`);
+    if (!run.output.includes('clip: the games window not built yet')) {
+      // The last two seconds are of the game, which moves on in every frame.
+      const game = frames.slice(-20).map((name) => readPng(join(out, 'clip', name)));
+      game.reduce((previous, frame, i) => (assert.ok(!samePicture(previous, frame), `game frames ${i - 1} and ${i} of the last 20 differ`), frame));
+    }
 
     assert.deepEqual(snapshot(own), ownBefore, 'QV_DATA_DIR as it was');
     assert.equal(existsSync(join(home, '.config', 'Quorvel')), false, 'the per-user data folder');
