@@ -8,7 +8,7 @@ cd "$(dirname "$0")/.."
 # and the desktop helpers for dialogs, the clipboard, window placement, the user's keyring, opening
 # with the system (xdg-open; gdbus, gio and gsettings), the user's folders, and ping for the Network
 # Adapters window.
-APP_PACKAGES="chromium xvfb xauth zenity xclip wl-clipboard xdotool wmctrl libsecret-tools libglib2.0-bin xdg-utils xdg-user-dirs x11-utils fonts-dejavu-core iputils-ping"
+APP_PACKAGES="chromium xvfb xauth zenity xclip wl-clipboard xdotool wmctrl libsecret-tools libglib2.0-bin xdg-utils xdg-user-dirs x11-utils fonts-dejavu-core fonts-noto-color-emoji iputils-ping"
 # What the native npm modules (node-pty, ssh2) are built with, and the registry's certificates.
 BUILD_PACKAGES="make g++ python3 ca-certificates"
 # Real peers the tests start on loopback.

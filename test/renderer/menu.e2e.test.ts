@@ -10,7 +10,7 @@ import type { Page } from 'puppeteer-core';
 import type { MenuItem } from '../../app/src/main/menu.ts';
 import { parseLabel } from '../../app/src/shell/page/menuLayout.ts';
 import { PRODUCT_LINK } from '../../app/src/product.ts';
-import { inShellWorld, startApp, testHook, waitFor, type RunningApp } from '../support/app.ts';
+import { inShellWorld, menuTextCentre, startApp, testHook, waitFor, type RunningApp } from '../support/app.ts';
 import { fakePrograms } from '../support/desktop.ts';
 import { startDisplay, type Display } from '../support/display.ts';
 import { installFakeTab } from '../support/fake-tab.ts';
@@ -54,23 +54,8 @@ function item(items: MenuItem[], ...path: string[]): MenuItem {
   return found!;
 }
 
-/** The centre of the drawn menu's element that shows exactly this text (the innermost such element). */
-function centreOf(p: Page, text: string) {
-  return inShellWorld<{ x: number; y: number } | null>(
-    p,
-    `(() => {
-      const root = __qvShellState.menuBar.root;
-      const matches = [...root.querySelectorAll('*')].filter((el) => el.textContent === ${JSON.stringify(text)} && el.getClientRects().length);
-      const el = matches.find((m) => !matches.some((o) => o !== m && m.contains(o)));
-      if (!el) return null;
-      const r = el.getBoundingClientRect();
-      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-    })()`,
-  );
-}
-
 async function pointAt(p: Page, text: string) {
-  const at = await waitFor(() => centreOf(p, text), `“${text}” in the menu`);
+  const at = await waitFor(() => menuTextCentre(p, text), `“${text}” in the menu`);
   await p.mouse.move(at.x, at.y);
   return at;
 }

@@ -209,3 +209,30 @@ export async function recordEvents(page: Page, members: string[]): Promise<void>
 export function recordedEvents(page: Page): Promise<Array<{ name: string; payload: any }>> {
   return page.evaluate(() => (window as any).seen);
 }
+
+/** The centre of the drawn menu's element that shows exactly this text (the innermost such
+ *  element), or null while none shows it. */
+export function menuTextCentre(page: Page, text: string): Promise<{ x: number; y: number } | null> {
+  return inShellWorld<{ x: number; y: number } | null>(
+    page,
+    `(() => {
+      const root = __qvShellState.menuBar.root;
+      const matches = [...root.querySelectorAll('*')].filter((el) => el.textContent === ${JSON.stringify(text)} && el.getClientRects().length);
+      const el = matches.find((m) => !matches.some((o) => o !== m && m.contains(o)));
+      if (!el) return null;
+      const r = el.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    })()`,
+  );
+}
+
+/** A floating window that a main window opened, found by an element of its panel. */
+export function floatingWindow(app: RunningApp, opener: Page, elementId: string): Promise<Page> {
+  return waitFor(async () => {
+    for (const target of app.browser.targets().filter((t) => t.type() === 'page' && t.opener() === opener.target())) {
+      const found = await target.page();
+      if (found && (await found.evaluate((id) => !!document.getElementById(id), elementId))) return found;
+    }
+    return null;
+  }, `the floating window of #${elementId}`);
+}

@@ -10,6 +10,8 @@ import type { QuorvelImport } from './importers/engine.ts';
 import type { ImportResult } from './importers/result.ts';
 import type { QuorvelMonitor } from './monitor/engine.ts';
 import type { QuorvelThemeKit } from './themekit/index.ts';
+import type { BreakArtEngine } from './breakart/engine.ts';
+import type { HolidayArtEngine } from './holiday-art/engine.ts';
 import type { SettingsBuilders } from './settings/builders.ts';
 import type { NetworkAdapter } from '../main/network/types.ts';
 import type { NetworkProfile } from './network/network.ts';
@@ -46,6 +48,10 @@ export interface Features {
   QuorvelMonitor?: typeof QuorvelMonitor;
   /** The app theme engine: the window's parts, the built-in themes, the colours, the theme file. */
   QuorvelThemeKit?: typeof QuorvelThemeKit;
+  /** The Break Time backgrounds: one frame of a scene at a scene time. */
+  BreakArt?: BreakArtEngine;
+  /** The holiday engine: the calendar, the drawings and their frame loop. */
+  HolidayArt?: HolidayArtEngine;
   Tab?: TabMaker;
   FileTab?: TabMaker;
   WebTab?: TabMaker & {

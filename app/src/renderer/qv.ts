@@ -185,6 +185,11 @@ export interface Bridge extends ShareBridge {
   saveDialog(request: SaveDialogRequest): Promise<string | null>;
   /** Shows the sessions file selected in the user data folder. */
   showSettingsFolder(): void;
+  /** Turns this window's keyboard guard on or off: while on, no key but Escape reaches the window
+   *  or its floating panels. */
+  setKeyGuard(on: boolean): void;
+  /** Opens the games window, or brings it forward (nothing while Break Time is off). */
+  openGames(): void;
   /** Opens a web address in the system's browser; nothing else is opened. */
   openExternal(url: string): void;
   /** A new main window, opening the session when one is given. */

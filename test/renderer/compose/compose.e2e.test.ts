@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import type { AppShell } from '../../../app/src/renderer/app-shell.ts';
-import { startApp, waitFor, type RunningApp } from '../../support/app.ts';
+import { floatingWindow, startApp, waitFor, type RunningApp } from '../../support/app.ts';
 import { openDemoTab } from '../../support/demo-tab.ts';
 import { dialog, notice, pressButton } from '../../support/sessions-ui.ts';
 import { recordWrites, writesTo } from '../../support/tab-writes.ts';
@@ -180,13 +180,7 @@ describe('floating Compose', () => {
     await page.evaluate(() => ((window as unknown as W).App.settings.composeAllTabs = false));
     await activate('B');
     await page.evaluate(() => (window as unknown as W).App.floatCompose());
-    child = await waitFor(async () => {
-      for (const target of app.browser.targets().filter((t) => t.type() === 'page' && t.opener() === page.target())) {
-        const found = await target.page();
-        if (found && (await found.evaluate(() => !!document.getElementById('compose')))) return found;
-      }
-      return null;
-    }, 'the Compose window');
+    child = await floatingWindow(app, page, 'compose');
   });
 
   test('its label names the active tab, and Enter in it types into that tab', async () => {
