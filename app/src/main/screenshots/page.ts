@@ -9,8 +9,6 @@ import { literal } from './driver.ts';
 export type PageWindow = typeof globalThis &
   Required<Features> & {
     App: AppShell;
-    /** The holiday decorations' engine. */
-    HolidayArt: { preview(): void };
     /** The made-up device page of the web tab scenes. */
     __qvPage: string;
   };
