@@ -1,7 +1,7 @@
 // The page half of the Break Time and holiday drawing benchmark: one frame's drawing time of every
 // scene and holiday on a surface of a given size and pixel ratio.
 import { makeBreakArt } from '../../../app/src/renderer/breakart/engine.ts';
-import { ART } from '../../../app/src/renderer/holiday-art/art.ts';
+import { ART, DECO_EDGES } from '../../../app/src/renderer/holiday-art/art.ts';
 
 const breakArt = makeBreakArt();
 
@@ -24,7 +24,12 @@ export function time(kind: 'scene' | 'deco' | 'event', key: string, width: numbe
     g.setTransform(ratio, 0, 0, ratio, 0, 0);
     if (kind === 'scene') breakArt.draw(key, g, width, height, t);
     else {
-      g.clearRect(0, 0, width, height);
+      // As the engine clears: the whole surface after an animation, else the two edges.
+      if (kind === 'event') g.clearRect(0, 0, width, height);
+      else {
+        g.clearRect(0, 0, width, DECO_EDGES.top);
+        g.clearRect(0, height - DECO_EDGES.bottom, width, DECO_EDGES.bottom);
+      }
       ART[key as keyof typeof ART].deco(g, width, height, t, today);
       if (kind === 'event') ART[key as keyof typeof ART].event(g, width, height, (i / fps) % 7);
     }

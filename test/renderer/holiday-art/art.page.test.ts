@@ -41,3 +41,27 @@ test('each holiday draws the same picture for the same time, on a narrow and a w
   }
   await close();
 });
+
+test('every decoration keeps to the strips along the top and bottom edges that the engine clears', async () => {
+  const { page, close } = await host.open();
+  const outside = await page.evaluate(() => {
+    const { ART, DECO_EDGES } = (window as any).entry;
+    const [w, h] = [1380, 860];
+    const canvas = document.createElement('canvas');
+    canvas.width = w;
+    canvas.height = h;
+    const g = canvas.getContext('2d', { willReadFrequently: true })!;
+    const found: string[] = [];
+    for (const key of Object.keys(ART)) {
+      for (const t of [0, 0.4, 1.3, 2.2, 5.9]) {
+        g.clearRect(0, 0, w, h);
+        ART[key].deco(g, w, h, t, new Date(2026, 11, 31));
+        const middle = g.getImageData(0, DECO_EDGES.top, w, h - DECO_EDGES.top - DECO_EDGES.bottom).data;
+        if (middle.some((v, i) => i % 4 === 3 && v > 0)) found.push(`${key} at ${t}`);
+      }
+    }
+    return found;
+  });
+  assert.deepEqual(outside, []);
+  await close();
+});

@@ -44,3 +44,38 @@ export function stars(g: Ctx, w: number, h: number, t: number, count: number, sh
   }
   g.globalAlpha = 1;
 }
+
+/** The buffers of soft light, one per scene that uses one. */
+const buffers = new Map<string, HTMLCanvasElement>();
+
+/**
+ * Adds soft light to the surface, painted in logical pixels by `paint` with additive blending.
+ * Where the surface has more than `scale` pixels per logical pixel the light is painted on a buffer
+ * of that many and laid on without filtering: a glow has no detail to lose, and filtering while
+ * scaling up would cost more than the light itself.
+ */
+export function softLight(name: string, g: Ctx, w: number, h: number, scale: number, paint: (b: Ctx) => void): void {
+  const ratio = g.getTransform().a || 1;
+  g.globalCompositeOperation = 'lighter';
+  if (scale >= ratio) {
+    paint(g);
+    g.globalCompositeOperation = 'source-over';
+    return;
+  }
+  const buffer = buffers.get(name) ?? document.createElement('canvas');
+  buffers.set(name, buffer);
+  const width = Math.ceil(w * scale);
+  const height = Math.ceil(h * scale);
+  if (buffer.width !== width) buffer.width = width;
+  if (buffer.height !== height) buffer.height = height;
+  const b = buffer.getContext('2d')!;
+  b.setTransform(1, 0, 0, 1, 0, 0);
+  b.clearRect(0, 0, width, height);
+  b.setTransform(width / w, 0, 0, height / h, 0, 0);
+  b.globalCompositeOperation = 'lighter';
+  paint(b);
+  g.imageSmoothingEnabled = false;
+  g.drawImage(buffer, 0, 0, w, h);
+  g.imageSmoothingEnabled = true;
+  g.globalCompositeOperation = 'source-over';
+}

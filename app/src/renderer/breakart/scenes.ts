@@ -1,6 +1,6 @@
 // The five Break Time scenes that are pure functions of the surface size and the scene time:
 // Starfield, Code Rain, Aurora, Network Map and Lava Lamp. Pure drawing, no state.
-import { circle, fill, fillGradient, rnd, rrect, stars, type Ctx } from './draw.ts';
+import { circle, fill, fillGradient, rnd, rrect, softLight, stars, type Ctx } from './draw.ts';
 
 /** The 31 glyphs of Code Rain. */
 export const GLYPHS = '0123456789ABCDEF<>/{}[]#$%=+*:.';
@@ -65,22 +65,11 @@ const BANDS: ReadonlyArray<{ rgb: string; phase: number; base: number }> = [
 
 /** How far below a band's base line its glow reaches (clear from there on). */
 const GLOW_BELOW = 260;
-/** The soft bands are painted at this share of the surface's pixels and laid on scaled up. */
+/** The bands are soft: half a pixel per logical pixel shows them as they are. */
 const BAND_SCALE = 0.5;
-let bandBuffer: HTMLCanvasElement | null = null;
 
-/** The three bands, three layers each, added up on a buffer of half the surface's pixels. */
-function bands(g: Ctx, w: number, h: number, t: number): HTMLCanvasElement {
-  const width = Math.ceil(g.canvas.width * BAND_SCALE);
-  const height = Math.ceil(g.canvas.height * BAND_SCALE);
-  bandBuffer ??= document.createElement('canvas');
-  if (bandBuffer.width !== width) bandBuffer.width = width;
-  if (bandBuffer.height !== height) bandBuffer.height = height;
-  const b = bandBuffer.getContext('2d')!;
-  b.setTransform(1, 0, 0, 1, 0, 0);
-  b.clearRect(0, 0, width, height);
-  b.setTransform(width / w, 0, 0, height / h, 0, 0);
-  b.globalCompositeOperation = 'lighter';
+/** The three bands, three layers each, added up. */
+function bands(b: Ctx, w: number, h: number, t: number): void {
   for (const { rgb, phase, base } of BANDS) {
     for (let k = 0; k < 3; k++) {
       const yb = h * (base + 0.03 * k);
@@ -104,20 +93,12 @@ function bands(g: Ctx, w: number, h: number, t: number): HTMLCanvasElement {
       b.fill();
     }
   }
-  return bandBuffer;
 }
 
 export function aurora(g: Ctx, w: number, h: number, t: number): void {
   fillGradient(g, w, h, '#020611', '#07142a');
   stars(g, w, h, 0.3 * t, 140, 0.8);
-  // Added to the sky as the layers would be one by one: additive blending takes them in any order.
-  const buffer = bands(g, w, h, t);
-  g.globalCompositeOperation = 'lighter';
-  // Filtering while scaling up costs more than all the bands; the glow is soft without it.
-  g.imageSmoothingEnabled = false;
-  g.drawImage(buffer, 0, 0, w, h);
-  g.imageSmoothingEnabled = true;
-  g.globalCompositeOperation = 'source-over';
+  softLight('aurora', g, w, h, BAND_SCALE, (b) => bands(b, w, h, t));
   g.fillStyle = '#01040a';
   g.beginPath();
   g.moveTo(0, h);
@@ -194,19 +175,20 @@ const LAVA = ['255, 96, 64', '255, 150, 60', '230, 60, 120', '255, 200, 80'];
 
 export function lavaLamp(g: Ctx, w: number, h: number, t: number): void {
   fillGradient(g, w, h, '#1a0b24', '#2a0f1c');
-  g.globalCompositeOperation = 'lighter';
-  for (let i = 0; i < 9; i++) {
-    const radius = Math.min(w, h) * (0.1 + 0.12 * rnd(i, 1));
-    const x = w * (0.15 + 0.7 * rnd(i, 2)) + 0.12 * w * Math.sin(t * (0.12 + 0.1 * rnd(i, 3)) + i);
-    const y = 0.5 * h + 0.42 * h * Math.sin(t * (0.08 + 0.08 * rnd(i, 4)) + 1.3 * i);
-    const rgb = LAVA[i % LAVA.length];
-    const glow = g.createRadialGradient(x, y, 0, x, y, radius);
-    glow.addColorStop(0, `rgba(${rgb}, 0.55)`);
-    glow.addColorStop(0.6, `rgba(${rgb}, 0.22)`);
-    glow.addColorStop(1, `rgba(${rgb}, 0)`);
-    g.fillStyle = glow;
-    circle(g, x, y, radius);
-    g.fill();
-  }
-  g.globalCompositeOperation = 'source-over';
+  // The blobs are glows: one pixel per logical pixel shows them as they are.
+  softLight('lavaLamp', g, w, h, 1, (b) => {
+    for (let i = 0; i < 9; i++) {
+      const radius = Math.min(w, h) * (0.1 + 0.12 * rnd(i, 1));
+      const x = w * (0.15 + 0.7 * rnd(i, 2)) + 0.12 * w * Math.sin(t * (0.12 + 0.1 * rnd(i, 3)) + i);
+      const y = 0.5 * h + 0.42 * h * Math.sin(t * (0.08 + 0.08 * rnd(i, 4)) + 1.3 * i);
+      const rgb = LAVA[i % LAVA.length];
+      const glow = b.createRadialGradient(x, y, 0, x, y, radius);
+      glow.addColorStop(0, `rgba(${rgb}, 0.55)`);
+      glow.addColorStop(0.6, `rgba(${rgb}, 0.22)`);
+      glow.addColorStop(1, `rgba(${rgb}, 0)`);
+      b.fillStyle = glow;
+      circle(b, x, y, radius);
+      b.fill();
+    }
+  });
 }

@@ -3,6 +3,10 @@
 import type { HolidayKey } from './calendar.ts';
 import { bat, circle, confetti, egg, falling, firework, grass, greeting, leafShape, lights, pumpkin, rnd, UI_FONT, type Ctx } from './draw.ts';
 
+/** Every decoration keeps to these strips along the top and bottom edges (the lights and the
+ *  spider's thread; the tallest figure, the tree with its star). */
+export const DECO_EDGES = { top: 80, bottom: 180 };
+
 export interface Drawing {
   /** The decoration at t seconds since the engine started; `today` names the year of greetings. */
   deco(g: Ctx, w: number, h: number, t: number, today: Date): void;

@@ -1,7 +1,7 @@
 // `HolidayArt`, the holiday engine: the calendar, the drawings, and the frame loop that draws the
 // current holiday's decoration at 10 frames a second and, now and then in "full" mode, a 7 s
 // animation at 30, never while the user types.
-import { ART } from './art.ts';
+import { ART, DECO_EDGES } from './art.ts';
 import { holidayFor, LIST, next, status, type HolidayKey } from './calendar.ts';
 
 export type HolidayMode = 'off' | 'decor' | 'full';
@@ -48,12 +48,19 @@ export function makeHolidayArt(clock = { now: () => performance.now(), today: ()
     return calendarHoliday;
   };
 
+  /** Whether the last frame drawn held an animation, which may have painted anywhere. */
+  let drawnAnywhere = false;
+
+  /** Clears what the last frame drew: the whole surface after an animation, else the two edges. */
   function clear(): void {
     if (!g || !surface) return;
-    g.save();
-    g.setTransform(1, 0, 0, 1, 0, 0);
-    g.clearRect(0, 0, surface.width, surface.height);
-    g.restore();
+    const { top, bottom } = DECO_EDGES;
+    if (drawnAnywhere || height <= top + bottom) g.clearRect(0, 0, width, height);
+    else {
+      g.clearRect(0, 0, width, top);
+      g.clearRect(0, height - bottom, width, bottom);
+    }
+    drawnAnywhere = false;
   }
 
   function endEvent(now: number, schedule: boolean): void {
@@ -85,6 +92,7 @@ export function makeHolidayArt(clock = { now: () => performance.now(), today: ()
     clear();
     ART[holiday].deco(g, width, height, t, clock.today());
     if (event) ART[holiday].event(g, width, height, age());
+    drawnAnywhere = !!event;
     drawn = true;
   }
 
