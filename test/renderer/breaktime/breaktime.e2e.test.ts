@@ -1,6 +1,7 @@
-// Break Time in the real app: the sign of a preset, the status line over open tabs, a scene drawn
-// behind no sign, a menu preset item ending a break, and presets edited, moved, deleted and
-// restored in the Settings block reaching settings.json and the menu the main process builds.
+// Break Time in the real app: the sign of a preset, the status line over SSH and file tabs on a
+// loopback sshd, a scene drawn behind no sign, a menu preset item ending a break, and presets
+// edited, moved, deleted and restored in the Settings block reaching settings.json and the menu
+// the main process builds.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -10,22 +11,25 @@ import type { Page } from 'puppeteer-core';
 import type { MenuItem } from '../../../app/src/main/menu.ts';
 import { parseLabel } from '../../../app/src/shell/page/menuLayout.ts';
 import { inShellWorld, menuTextCentre, startApp, waitFor, type RunningApp } from '../../support/app.ts';
-import { installFakeTab } from '../../support/fake-tab.ts';
-import { RecordingServer } from '../../support/tcp-peers.ts';
+import { makeKey, Sshd, TEST_USER } from '../../support/sshd.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'qv-break-'));
 let app: RunningApp;
 let page: Page;
-const devices: RecordingServer[] = [];
+let sshd: Sshd;
+let key: string;
 
 before(async () => {
   writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ panelLayout: 'split', uiVersion: 2, breakTime: true }));
+  sshd = await Sshd.start();
+  key = makeKey(dataDir, 'id');
+  sshd.authorize(`${key}.pub`);
   app = await startApp({ dataDir });
   page = await app.firstWindow();
 });
 after(async () => {
   await app?.stop();
-  for (const d of devices) await d.stop();
+  await sshd?.stop();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -57,23 +61,18 @@ async function breakMenu(): Promise<string[]> {
 }
 
 describe('the sign', () => {
-  test('start(99) shows the first preset, plain, above a dialog; the status counts connected terminal tabs only', async () => {
-    for (const name of ['A', 'B']) {
-      const device = await new RecordingServer().start();
-      devices.push(device);
-      await page.evaluate(async (port, n) => {
-        const { App } = window as any;
-        await App.open({ ...App.data.sessions[0], id: `RAW-${n}`, name: n, host: '127.0.0.1', port, proto: 'raw' });
-      }, device.port, name);
+  test('start(99) shows the first preset, plain, above a dialog; two connected SSH tabs and a connected file tab read “2 sessions connected”', async () => {
+    for (const [name, proto] of [['A', 'ssh'], ['B', 'ssh'], ['Files', 'sftp']]) {
+      await page.evaluate(
+        async (fields) => {
+          const w = window as any;
+          await w.App.open(w.Models.newSession({ host: '127.0.0.1', auth: 'publicKey', hostKeyPolicy: 'off', ...fields }));
+        },
+        { id: `BREAK-${name}`, name, proto, port: sshd.port, username: TEST_USER, identityFile: key },
+      );
     }
-    await waitFor(() => page.evaluate(() => (window as any).App.tabs.filter((t: any) => t.state === 'connected').length === 2), 'two connected tabs');
-    await page.evaluate('globalThis.__name = (fn) => fn;');
-    await page.evaluate(installFakeTab);
+    await waitFor(() => page.evaluate(() => (window as any).App.tabs.filter((t: any) => t.state === 'connected').length === 3), 'two SSH tabs and a file tab connected');
     await page.evaluate(() => {
-      const { App, FakeTab } = window as any;
-      const files = new FakeTab({ id: 'F', name: 'files', host: 'h', proto: 'sftp', fontSize: 14 }, () => App.settings);
-      files.state = 'connected';
-      App.tabs.push(files);
       void (window as any).U.alert('Under the sign', 'A dialog');
       (window as any).BreakTime.start(99);
     });
@@ -90,8 +89,6 @@ describe('the sign', () => {
     assert.equal(await page.evaluate(() => getComputedStyle(document.querySelector('.qv-break')!).backgroundColor), 'rgba(10, 15, 23, 0.97)');
     assert.deepEqual((await breakMenu()).slice(0, 3), ['End Break Time', '-', 'Do Not Disturb']);
     await page.evaluate(() => {
-      const { App } = window as any;
-      App.tabs.pop();
       (window as any).BreakTime.stop();
       document.querySelector<HTMLElement>('.qv-dialog-buttons .qv-primary')!.click();
     });
