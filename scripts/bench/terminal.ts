@@ -22,7 +22,7 @@ type W = Window & { entry: typeof BenchPage; App: AppShell };
 const MB = 1024 * 1024;
 const RUN_MB = Number(process.env.QV_BENCH_MB) || 20;
 const FLOOD_MB = 200;
-const ROUNDS = 5;
+const ROUNDS = 7;
 const PIECE = 64 * 1024;
 const ECHO = '<<echo:';
 

@@ -1,10 +1,10 @@
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AskFields, SessionRecord } from '../../app/src/main/connections/connection.ts';
-import { closeAll, files, register } from '../../app/src/main/files.ts';
+import { closeAll, files, PROGRESS_INTERVAL_MS, register } from '../../app/src/main/files.ts';
 import { dispatchMessage, dispatchRequest, resetForTests, setTransport, windowGone } from '../../app/src/main/ipc.ts';
 import { configureStore, getSecret, saveSessions, setSecret } from '../../app/src/main/store.ts';
 import { createSystemOpener } from '../../app/src/shell/open.ts';
@@ -17,6 +17,8 @@ import { waitFor } from '../support/wait.ts';
 
 type Sent = { windowId: number; event: string; payload: any };
 let sent: Sent[] = [];
+/** When each progress report went out. */
+let reportTimes: number[] = [];
 let questions: Array<{ key: string; question: AskFields }> = [];
 let cancelled: string[] = [];
 let answer: Answer = answering(TEST_PASSWORD);
@@ -55,11 +57,15 @@ after(async () => {
 beforeEach(() => {
   resetForTests();
   sent = [];
+  reportTimes = [];
   questions = [];
   cancelled = [];
   answer = answering(TEST_PASSWORD);
   setTransport({
-    send: (windowId, event, payload) => sent.push({ windowId, event, payload }),
+    send: (windowId, event, payload) => {
+      sent.push({ windowId, event, payload });
+      if (event === 'sftp.onProgress') reportTimes.push(performance.now());
+    },
     sendTabData: () => {},
     mainWindowIds: () => [1, 2],
   });
@@ -122,6 +128,23 @@ describe('file sessions of the tabs', () => {
     const { speed, started, ...job } = jobs[0];
     assert.deepEqual(job, { id: 1, direction: 'up', from: item.from, to: item.to, name: 'r1.cfg', size: 12, done: 12, state: 'done' });
     assert.deepEqual([typeof speed, typeof started], ['number', 'number']);
+  });
+
+  test('a window hears of a burst of starts and ends at most once per interval, and of the last one', async (t) => {
+    const local = await userFolder(t);
+    const folder = join(local, 'many');
+    mkdirSync(folder);
+    for (let i = 0; i < 150; i++) writeFileSync(join(folder, `f${i}.cfg`), 'x');
+    await open(1, 'a');
+    assert.equal(await call(1, 'a', 'enqueue', { direction: 'up', items: [{ from: folder, to: `${local}/copy`, dir: true, name: 'many', size: 0 }] }), true);
+    const allDone = (jobs: Array<{ state: string }>) => jobs.length === 150 && jobs.every((j) => j.state === 'done');
+    await waitFor(() => allDone(sent.filter((s) => s.event === 'sftp.onProgress').at(-1)?.payload.jobs ?? []), 'the last report', 60_000);
+    const session = files.get('1:a')!.session;
+    // The queue itself reported every start and end.
+    assert.ok(sent.filter((s) => s.event === 'sftp.onTransferred').length === 150 && session.jobs.every((j) => j.state === 'done'));
+    const gaps = reportTimes.slice(1).map((at, i) => at - reportTimes[i]);
+    assert.ok(reportTimes.length < 150, `${reportTimes.length} reports`);
+    assert.ok(Math.min(...gaps) >= PROGRESS_INTERVAL_MS - 1, `gaps ${gaps.map(Math.round)}`);
   });
 
   test('a second open for the tab closes the first, which sends no exit', async () => {

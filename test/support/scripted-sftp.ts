@@ -1,6 +1,7 @@
 // An SFTP server of our own script (ssh2's server side) that lists names no real server can make:
 // one folder whose listing holds the given names, every entry a file, of which those in `content`
-// can be read. Any password logs in.
+// can be read; reads of a file whose content is `STALLED` are never answered, so its download stays
+// running. Any password logs in.
 import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import ssh2 from 'ssh2';
@@ -16,6 +17,9 @@ export interface ScriptedSftp {
   stop(): Promise<void>;
 }
 
+/** The content of a file whose reads never get an answer. */
+export const STALLED = '\0stalled';
+
 const attrs = (size: number): Attributes => ({ mode: FILE, size, uid: 0, gid: 0, atime: 0, mtime: 1_700_000_000 });
 
 function serve(sftp: SFTPWrapper, home: string, names: readonly string[], content: Record<string, string>): void {
@@ -25,7 +29,7 @@ function serve(sftp: SFTPWrapper, home: string, names: readonly string[], conten
   sftp.on('READDIR', (id, handle) => {
     if (listed.has(String(handle))) return sftp.status(id, STATUS_CODE.EOF);
     listed.add(String(handle));
-    sftp.name(id, names.map((filename) => ({ filename, longname: filename, attrs: attrs(content[filename]?.length ?? 5) })));
+    sftp.name(id, names.map((filename) => ({ filename, longname: filename, attrs: attrs(content[filename] === STALLED ? 1_000_000 : (content[filename]?.length ?? 5)) })));
   });
   sftp.on('CLOSE', (id, handle) => {
     listed.delete(String(handle));
@@ -37,7 +41,9 @@ function serve(sftp: SFTPWrapper, home: string, names: readonly string[], conten
     sftp.handle(id, Buffer.from(`file:${name}`));
   });
   sftp.on('READ', (id, handle, offset, length) => {
-    const data = Buffer.from(content[String(handle).slice(5)]);
+    const text = content[String(handle).slice(5)];
+    if (text === STALLED) return;
+    const data = Buffer.from(text);
     if (offset >= data.length) return sftp.status(id, STATUS_CODE.EOF);
     sftp.data(id, data.subarray(offset, offset + length));
   });

@@ -7,7 +7,12 @@ import { FtpSession } from './ftp/session.ts';
 import { guardedSession } from './savedPasswords.ts';
 import { type Desktop, localOperations, type LocalOperation } from './sftp/local.ts';
 import { FileSession, NOT_CONNECTED } from './sftp/session.ts';
-import type { Direction, TransferItem } from './sftp/types.ts';
+import type { Direction, TransferItem, TransferJob } from './sftp/types.ts';
+
+/** A window hears of a session's transfers at most this often; the last report always follows. A
+ *  queue reports every start and end at once, which for thousands of small files is thousands of
+ *  lists of up to 300 jobs: more than a window's page can take in while it stays responsive. */
+export const PROGRESS_INTERVAL_MS = 50;
 
 export interface FilesDependencies {
   /** The question function for a window's tab. */
@@ -105,11 +110,33 @@ async function openFiles(args: { tabId?: unknown; session?: SessionRecord }, { w
   }
 }
 
+/** Hands on the latest of a burst of reports at most once per interval, the first at once. A timer
+ *  may fire early (it counts from the event loop's last tick), so the time is checked again. */
+function throttled(deliver: (jobs: TransferJob[]) => void): (jobs: TransferJob[]) => void {
+  let latest: TransferJob[] = [];
+  let timer: NodeJS.Timeout | undefined;
+  let last = -Infinity;
+  const attempt = () => {
+    timer = undefined;
+    const wait = last + PROGRESS_INTERVAL_MS - performance.now();
+    if (wait > 0) {
+      timer = setTimeout(attempt, Math.ceil(wait));
+      return;
+    }
+    last = performance.now();
+    deliver(latest);
+  };
+  return (jobs) => {
+    latest = jobs;
+    if (!timer) attempt();
+  };
+}
+
 /** Passes the session's events to the window that owns the tab. */
 function relay(entry: FileTabEntry, key: string, sessionId: unknown): void {
   const { session, windowId, tabId } = entry;
   session.on('status', (text) => send(windowId, 'sftp.onStatus', { tabId, text }));
-  session.on('progress', (jobs) => send(windowId, 'sftp.onProgress', { tabId, jobs }));
+  session.on('progress', throttled((jobs) => send(windowId, 'sftp.onProgress', { tabId, jobs })));
   session.on('transferred', ({ direction, to }) => send(windowId, 'sftp.onTransferred', { tabId, direction, to }));
   session.on('saved-password', () => send(windowId, 'conn.onSavedPassword', { tabId, sessionId }));
   session.on('exit', (reason) => {

@@ -183,6 +183,8 @@ export interface Bridge extends ShareBridge {
   runSave(files: RunFile[]): Promise<RunSaveAnswer>;
   /** Shows a save dialog and writes the text to the chosen file: its path, or null when cancelled. */
   saveDialog(request: SaveDialogRequest): Promise<string | null>;
+  /** The full path on this PC of a file dropped from the system's file manager; empty when it has none. */
+  pathForFile(file: File): Promise<string>;
   /** Shows the sessions file selected in the user data folder. */
   showSettingsFolder(): void;
   /** Turns this window's keyboard guard on or off: while on, no key but Escape reaches the window

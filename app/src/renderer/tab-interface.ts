@@ -82,9 +82,14 @@ export interface TabInterface {
   transferred?(done: Transferred): void;
 }
 
+/** A transfer running or waiting. */
+export function inProgress(job: TransferJob): boolean {
+  return job.state === 'running' || job.state === 'waiting';
+}
+
 /** The number of the tab's transfers running or waiting. */
 export function jobsInProgress(tab: TabInterface): number {
-  return (tab.jobs ?? []).filter((job) => job.state === 'running' || job.state === 'waiting').length;
+  return (tab.jobs ?? []).filter(inProgress).length;
 }
 
 /** True while the tab has a transfer running or waiting. */

@@ -41,8 +41,8 @@ export function makeBare(): string {
   const el = document.createElement('div');
   Object.assign(el.style, { position: 'absolute', inset: '0', display: 'none' });
   pane.parentElement!.append(el);
-  const { fontFamily, fontSize, scrollback, lineHeight } = view.options;
-  const term = new Terminal({ fontFamily, fontSize, scrollback, lineHeight });
+  const { fontFamily, fontSize, fontWeight, fontWeightBold, scrollback, lineHeight, theme, drawBoldTextInBrightColors, minimumContrastRatio } = view.options;
+  const term = new Terminal({ fontFamily, fontSize, fontWeight, fontWeightBold, scrollback, lineHeight, theme, drawBoldTextInBrightColors, minimumContrastRatio });
   term.open(el);
   term.resize(view.cols, view.rows);
   bareView = { term, el };

@@ -3,9 +3,29 @@
 import type { ElementHandle, KeyInput, Page } from 'puppeteer-core';
 import type { FileTab } from '../../../app/src/renderer/files/file-tab.ts';
 import type { Side } from '../../../app/src/renderer/files/types.ts';
+import { pageHost, type TestPage } from '../../support/page.ts';
 import { waitFor } from '../../support/wait.ts';
 
 export type { Side };
+
+/** A page with the file tab's page entry and styles, in a browser of its own (closed with it). */
+export async function openFilesPage(): Promise<TestPage> {
+  const host = await pageHost({
+    entry: 'test/renderer/files/files-page.ts',
+    css: ['app/src/renderer/u.css', 'app/src/renderer/app.css', 'app/src/renderer/files/files.css'],
+  });
+  const opened = await host.open().catch(async (err: unknown) => {
+    await host.close();
+    throw err;
+  });
+  return {
+    page: opened.page,
+    async close() {
+      await opened.close();
+      await host.close();
+    },
+  };
+}
 
 /** The pane of a side in the active tab (the only one shown). */
 export const pane = (side: Side): string => `.qv-pane.active .qv-files-pane[data-side="${side}"]`;
@@ -103,4 +123,83 @@ export async function answerPassword(page: Page, text: string): Promise<void> {
   await field!.type(text);
   await page.keyboard.press('Enter');
   await page.waitForFunction((f) => !f.isConnected, { timeout: 10_000 }, field!);
+}
+
+/** From now on, the active tab's file operations and landed copies, each with when it happened (ms). */
+export function recordCalls(page: Page): Promise<void> {
+  return onTab(page, (tab) => {
+    const record: Array<[string, number]> = ((window as any).__calls = []);
+    const call = tab.call.bind(tab);
+    const transferred = tab.transferred.bind(tab);
+    tab.call = (op, args) => (record.push([op, performance.now()]), call(op, args));
+    tab.transferred = (done) => (record.push(['transferred', performance.now()]), transferred(done));
+  });
+}
+
+export function recorded(page: Page): Promise<Array<[string, number]>> {
+  return page.evaluate(() => (window as any).__calls);
+}
+
+/** Where a side's list is on the page; a list drawn again meanwhile (copies landed) is looked up anew. */
+export function listBox(page: Page, side: Side): Promise<{ x: number; y: number; width: number; height: number }> {
+  return waitFor(async () => (await page.$(`${pane(side)} .qv-files-list`))?.boundingBox(), `the ${side} list`);
+}
+
+/** Drags a row onto a point of a side's list with the browser's own drag and drop. */
+export async function dragRow(page: Page, from: Side, name: string, onto: Side): Promise<void> {
+  const source = await waitFor(async () => (await row(page, from, name)).boundingBox(), `the row ${name}`);
+  const list = await listBox(page, onto);
+  await page.setDragInterception(true);
+  try {
+    await page.mouse.dragAndDrop({ x: source.x + 40, y: source.y + source.height / 2 }, { x: list.x + list.width / 2, y: list.y + list.height - 20 });
+  } finally {
+    await page.setDragInterception(false);
+  }
+}
+
+/** Drops drag data (or files from outside, by their paths) on a side's list, as the browser delivers a drop. */
+export async function dropOn(page: Page, side: Side, data: { items?: Array<{ mimeType: string; data: string }>; files?: string[] }): Promise<void> {
+  const box = await listBox(page, side);
+  const at = { x: box.x + box.width / 2, y: box.y + box.height - 20 };
+  const session = await page.createCDPSession();
+  try {
+    const dragData = { items: data.items ?? [], files: data.files, dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop']) await session.send('Input.dispatchDragEvent', { type, ...at, data: dragData } as never);
+  } finally {
+    await session.detach();
+  }
+}
+
+/** A dialog's paragraph, once it has the focus. */
+export async function dialogOf(page: Page, title: string): Promise<ElementHandle<Element>> {
+  const sel = `[role=dialog][aria-label="${title}"]`;
+  await page.waitForFunction((s) => document.querySelector(s)?.contains(document.activeElement), { timeout: 10_000 }, sel);
+  return (await page.$(sel))!;
+}
+
+/** The names and states of the transfer list's rows, top to bottom. */
+export function jobRows(page: Page): Promise<Array<{ name: string; state: string; detail: string; bar: string; end: string }>> {
+  return page.$$eval('.qv-pane.active .qv-files-job', (rows) =>
+    rows.map((r) => ({
+      name: r.querySelector('.qv-files-job-name')?.textContent ?? '',
+      state: (r as HTMLElement).dataset.state ?? '',
+      detail: r.querySelector('.qv-files-job-detail')?.textContent ?? '',
+      bar: (r.querySelector('.qv-files-job-bar > span') as HTMLElement | null)?.style.width ?? '',
+      end: r.querySelector('.qv-files-job-cancel') ? 'cancel' : r.querySelector('.qv-files-job-done') ? 'done' : '',
+    })),
+  );
+}
+
+export function transfersHead(page: Page): Promise<string> {
+  return page.$eval('.qv-pane.active .qv-files-transfers-head', (h) => h.textContent ?? '');
+}
+
+/** Picks the entry of the open menu by its label (its hint aside). */
+export async function pickMenu(page: Page, label: string): Promise<void> {
+  const item = await page.waitForFunction(
+    (l) => [...document.querySelectorAll('[role=menu] [role=menuitem]')].find((b) => b.querySelector('.qv-menu-label')?.textContent === l),
+    { timeout: 10_000 },
+    label,
+  );
+  await (item as ElementHandle<Element>).click();
 }

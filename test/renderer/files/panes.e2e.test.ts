@@ -2,14 +2,14 @@
 // rows, the selection by mouse and keyboard, going up, the ends of a session and a hostile name.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
-import { startApp, waitFor, type RunningApp } from '../../support/app.ts';
+import { waitFor } from '../../support/app.ts';
 import { scriptedSftp, type ScriptedSftp } from '../../support/scripted-sftp.ts';
-import { makeKey, Sshd, TEST_USER } from '../../support/sshd.ts';
-import { giveToUser, userHome } from '../../support/user-files.ts';
+import { TEST_USER } from '../../support/sshd.ts';
+import { userHome } from '../../support/user-files.ts';
+import { startLab, type Lab } from './file-tab-lab.ts';
 import {
   answerPassword,
   card,
@@ -26,68 +26,21 @@ import {
   showsFolder,
 } from './file-tab-ui.ts';
 
-let app: RunningApp;
+let lab: Lab;
 let page: Page;
-let sshd: Sshd;
-let key: string;
-const base = mkdtempSync(join(tmpdir(), 'qv-filetab-'));
-// The test user reaches the served folders through it.
-chmodSync(base, 0o755);
-const home = join(base, 'home');
-/** The server's side: folders of the test user. */
-const served = join(base, 'served');
+let home: string;
+let served: string;
 
 before(async () => {
-  sshd = await Sshd.start();
-  key = makeKey(base, 'id');
-  sshd.authorize(`${key}.pub`);
-  mkdirSync(home);
-  mkdirSync(served);
-  app = await startApp({ env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config') } });
-  page = await app.firstWindow();
+  lab = await startLab();
+  ({ page, home, served } = lab);
 });
+after(() => lab?.stop());
 
-after(async () => {
-  await app?.stop();
-  await sshd?.stop();
-  rmSync(base, { recursive: true, force: true });
-});
-
-/** A folder on the server with these files (name → size) and folders, the files dated a minute
- *  apart in the order given (the first oldest). */
-function serverFolder(name: string, files: Array<[string, number]>, folders: string[] = []): string {
-  const dir = join(served, name);
-  mkdirSync(dir, { recursive: true });
-  for (const folder of folders) mkdirSync(join(dir, folder));
-  files.forEach(([file, size], i) => {
-    writeFileSync(join(dir, file), Buffer.alloc(size));
-    const when = 1_700_000_000 + i * 60;
-    utimesSync(join(dir, file), when, when);
-  });
-  giveToUser(served);
-  return dir;
-}
-
-/** Opens an SFTP tab on sshd (logging in with the key) and waits until both sides are listed. */
-async function openTab(fields: Record<string, unknown> = {}): Promise<void> {
-  await page.evaluate(async (f) => {
-    const w = window as any;
-    await w.App.open(w.Models.newSession({ name: 'Lab server', proto: 'sftp', host: '127.0.0.1', auth: 'publicKey', hostKeyPolicy: 'off', ...f }));
-  }, { port: sshd.port, username: TEST_USER, identityFile: key, ...fields });
-  await waitForPanes();
-}
-
-async function waitForPanes(): Promise<void> {
-  await waitFor(() => onTab(page, (tab) => tab.state === 'connected' && !!tab.views.local && !!tab.views.remote && tab.panes.remote.path !== ''), 'both panes');
-  await page.waitForSelector(`${pane('remote')} .qv-files-list`);
-}
-
-async function closeTab(): Promise<void> {
-  await page.evaluate(() => {
-    const { App } = window as any;
-    App.closeTab(App.activeTab());
-  });
-}
+const serverFolder = (...args: Parameters<Lab['serverFolder']>) => lab.serverFolder(...args);
+const openTab = (fields?: Record<string, unknown>) => lab.openTab(fields);
+const waitForPanes = () => lab.waitForPanes();
+const closeTab = () => lab.closeTab();
 
 const statusBar = () => page.$eval('#statusbar', (e) => e.textContent ?? '');
 const tabLabels = () => page.$$eval('#tabbar .tab', (els) => els.map((e) => e.textContent ?? ''));
@@ -112,7 +65,7 @@ describe('opening a file tab', () => {
     assert.ok((await tabLabels()).some((l) => l.includes('Lab server — Files')));
     const status = await statusBar();
     assert.match(status, /Connected/);
-    assert.ok(status.includes(`SFTP · ${TEST_USER}@127.0.0.1:${sshd.port}`), status);
+    assert.ok(status.includes(`SFTP · ${TEST_USER}@127.0.0.1:${lab.sshd.port}`), status);
     await closeTab();
   });
 
@@ -167,7 +120,7 @@ describe('the order of the rows', () => {
   test('hidden entries show while switched on; switched off they leave the rows and the count', async () => {
     assert.equal(await footText(page, 'remote'), '8 items');
     const more = async (label: string) => {
-      await (await page.$(`${pane('remote')} button[title=More]`))!.click();
+      await (await page.$(`${pane('remote')} button[aria-label=More]`))!.click();
       const item = await page.waitForFunction((l) => [...document.querySelectorAll('[role=menuitem]')].find((b) => b.textContent?.trim() === l), {}, label);
       await (item as any).click();
     };
@@ -274,7 +227,7 @@ describe('the end of a session', () => {
       tab.panes.local.sort = 'date';
       tab.toggleHidden();
     });
-    const pids = sshd.connectionPids();
+    const pids = lab.sshd.connectionPids();
     assert.ok(pids.length > 0);
     for (const pid of pids) process.kill(pid, 'SIGTERM');
     await waitFor(async () => (await card(page).catch(() => null))?.message === 'Connection closed — click Reconnect.', 'the card');
@@ -301,7 +254,7 @@ describe('the end of a session', () => {
     await page.evaluate((port, user) => {
       const w = window as any;
       void w.App.open(w.Models.newSession({ name: 'Wrong', proto: 'sftp', host: '127.0.0.1', port, username: user, auth: 'password', hostKeyPolicy: 'off' }));
-    }, sshd.port, TEST_USER);
+    }, lab.sshd.port, TEST_USER);
     for (let i = 0; i < 3; i++) await answerPassword(page, 'not-the-password');
     await waitFor(async () => (await card(page).catch(() => null))?.heading === 'Not connected', 'the failed open', 30_000);
     assert.equal((await card(page)).message, 'Login failed: wrong username, password, or key.');
@@ -321,12 +274,7 @@ describe('a server that lists a name made of markup', () => {
       alerts.push(d.message());
       void d.dismiss();
     });
-    await page.evaluate((port) => {
-      const w = window as any;
-      void w.App.open(w.Models.newSession({ name: 'Scripted', proto: 'sftp', host: '127.0.0.1', port, username: 'eng', auth: 'password', hostKeyPolicy: 'off' }));
-    }, peer.port);
-    await answerPassword(page, 'any');
-    await waitForPanes();
+    await lab.openScripted(peer.port);
     assert.deepEqual(await rowNames(page, 'remote'), [NAME, 'plain.txt']);
     assert.equal(await page.$$eval('img', (imgs) => imgs.length), 0);
     assert.deepEqual(alerts, []);

@@ -3,20 +3,15 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'puppeteer-core';
-import { pageHost, type PageHost, type TestPage } from '../../support/page.ts';
+import type { TestPage } from '../../support/page.ts';
 import { waitFor } from '../../support/wait.ts';
-import { clickRow, footText, listKey, onTab, pane, pathText, relisted, rowNames, selectedNames, showsFolder } from './file-tab-ui.ts';
+import { clickRow, footText, listKey, onTab, openFilesPage, pane, pathText, relisted, rowNames, selectedNames, showsFolder } from './file-tab-ui.ts';
 
-let host: PageHost;
 let opened: TestPage;
 let page: Page;
 
 before(async () => {
-  host = await pageHost({
-    entry: 'test/renderer/files/files-page.ts',
-    css: ['app/src/renderer/u.css', 'app/src/renderer/app.css', 'app/src/renderer/files/files.css'],
-  });
-  opened = await host.open();
+  opened = await openFilesPage();
   page = opened.page;
   await page.evaluate(() => {
     const { bridge, U, openTab } = (window as any).entry;
@@ -40,10 +35,7 @@ before(async () => {
   await showsFolder(page, 'local', 'C:\\Users\\eng');
 });
 
-after(async () => {
-  await opened?.close();
-  await host?.close();
-});
+after(() => opened?.close());
 
 test('Backspace at a drive root shows This PC: the drives C to Z then A and B, no parent row, Upload disabled', async () => {
   await listKey(page, 'local', 'Backspace');

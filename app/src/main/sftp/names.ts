@@ -1,6 +1,7 @@
 // Names that a server lists, judged before they become files on this PC: a hostile server must not
-// make a download write outside the folder the user chose.
-import path from 'node:path';
+// make a download write outside the folder the user chose. Free of Node's modules, so the file tab
+// judges names by the same rules before it asks for a download.
+import type path from 'node:path';
 
 /** Windows device names, which open the device whatever the folder or extension. */
 const DEVICE_NAME = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;

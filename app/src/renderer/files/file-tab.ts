@@ -5,10 +5,14 @@ import type { FileEntry, FolderListing, TransferJob, Transferred } from '../../m
 import { errorText } from '../error-text.ts';
 import type { Session } from '../models.ts';
 import { qv } from '../qv.ts';
-import type { TabInterface, TabState, TerminalView } from '../tab-interface.ts';
+import { jobsInProgress, type TabInterface, type TabState, type TerminalView } from '../tab-interface.ts';
 import { U } from '../u.ts';
-import { notAvailable } from '../unavailable.ts';
+import { drop } from './drag.ts';
+import { itemMenuEntries, paneMenuEntries } from './menus.ts';
+import { newFolder, remove, rename, transfer, type Copyable } from './operations.ts';
 import { drawPane, markSelection, type PaneView } from './pane-view.ts';
+import { joinPath, remoteParent } from './paths.ts';
+import { askMode } from './permissions.ts';
 import { choose, emptySelection, keepListed, selectedOf } from './selection.ts';
 import { drawTransfers } from './transfers-view.ts';
 import type { FileTabHost, Pane, Side } from './types.ts';
@@ -27,6 +31,8 @@ const INERT_TERM: TerminalView = {
 };
 
 const DEFAULT_FONT_SIZE = 14;
+/** A side is listed again this long after the last copy that landed in it. */
+const RELIST_AFTER_MS = 400;
 
 /** A failed file operation's answer. */
 export function failed(answer: unknown): answer is { error: string } {
@@ -66,6 +72,11 @@ export class FileTab implements TabInterface {
   /** Counts each side's listings, so only the last one asked is taken. */
   private readonly listings: Record<Side, number> = { local: 0, remote: 0 };
   private gone = false;
+  /** One pending re-listing per side after copies landed, and the targets of those copies. */
+  private readonly refreshTimer: Partial<Record<Side, ReturnType<typeof setTimeout>>> = {};
+  private readonly landed: Record<Side, string[]> = { local: [], remote: [] };
+  /** The transfer list is drawn at most once per frame, however often the session reports. */
+  private transfersFrame = 0;
 
   constructor(session: Session, private readonly host: FileTabHost) {
     this.session = session;
@@ -154,6 +165,8 @@ export class FileTab implements TabInterface {
   close(): void {
     this.gone = true;
     qv.sftp.close(this.id);
+    for (const timer of Object.values(this.refreshTimer)) clearTimeout(timer);
+    cancelAnimationFrame(this.transfersFrame);
     this.el.remove();
   }
 
@@ -220,8 +233,7 @@ export class FileTab implements TabInterface {
   async up(side: Side): Promise<void> {
     const pane = this.panes[side];
     if (side === 'remote') {
-      const parts = pane.path.split('/').filter(Boolean);
-      await this.load(side, `/${parts.slice(0, -1).join('/')}`);
+      await this.load(side, remoteParent(pane.path));
       return;
     }
     const parent = await this.call('parentLocal', { path: pane.path });
@@ -257,7 +269,7 @@ export class FileTab implements TabInterface {
   /** Double-click and Enter: a folder (or drive) opens in its pane; a file is copied across. */
   activate(side: Side, entry: FileEntry): void {
     if (entry.dir) void this.load(side, entry.path);
-    else notAvailable();
+    else void this.transfer(side, [entry]);
   }
 
   /** Hidden entries shown or not, in both panes. */
@@ -271,28 +283,48 @@ export class FileTab implements TabInterface {
     qv.clipboard.write(path);
   }
 
-  transfer(_from: Side, _entries: FileEntry[]): void {
-    notAvailable();
+  /** Copies entries of a side into the folder the other side shows, asking first about names that
+   *  are there already. */
+  transfer(from: Side, entries: readonly Copyable[]): Promise<void> {
+    return transfer(this, from, entries);
   }
 
-  newFolder(_side: Side): void {
-    notAvailable();
+  newFolder(side: Side): Promise<void> {
+    return newFolder(this, side);
   }
 
-  rename(_side: Side, _entry: FileEntry): void {
-    notAvailable();
+  rename(side: Side, entry: FileEntry): Promise<void> {
+    return rename(this, side, entry);
   }
 
-  remove(_side: Side, _entries: FileEntry[]): void {
-    notAvailable();
+  remove(side: Side, entries: readonly FileEntry[]): Promise<void> {
+    return remove(this, side, entries);
   }
 
-  itemMenu(_event: MouseEvent, _side: Side): void {
-    notAvailable();
+  /** The permissions dialog of a server entry; the new mode is set and the server's side listed again. */
+  async permissions(entry: FileEntry): Promise<void> {
+    const mode = await askMode(entry);
+    if (mode === null) return;
+    const answer = await this.call('chmod', { path: entry.path, mode });
+    if (failed(answer)) void U.alert('Permissions', answer.error);
+    else await this.load('remote', this.panes.remote.path);
   }
 
-  paneMenu(_event: MouseEvent, _side: Side): void {
-    notAvailable();
+  /** A folder and a name joined as paths of the side are. */
+  join(side: Side, folder: string, name: string): string {
+    return joinPath(side, folder, name, U.platform);
+  }
+
+  drop(event: DragEvent, side: Side): Promise<void> {
+    return drop(this, event, side);
+  }
+
+  itemMenu(event: MouseEvent, side: Side): void {
+    U.menu(event.clientX, event.clientY, itemMenuEntries(this, side));
+  }
+
+  paneMenu(event: MouseEvent, side: Side): void {
+    U.menu(event.clientX, event.clientY, paneMenuEntries(this, side));
   }
 
   renderTransfers(): void {
@@ -300,12 +332,29 @@ export class FileTab implements TabInterface {
     if (box) drawTransfers(this, box);
   }
 
+  /** The session's job list; the status bar is drawn again only when the count in progress changed. */
   progress(jobs: TransferJob[]): void {
+    const before = jobsInProgress(this);
     this.jobs = jobs;
-    this.renderTransfers();
+    this.transfersFrame ||= requestAnimationFrame(() => {
+      this.transfersFrame = 0;
+      this.renderTransfers();
+    });
+    if (jobsInProgress(this) !== before) this.host.renderStatus();
   }
 
-  transferred(_done: Transferred): void {}
+  /** A copy landed: its side is listed again once copies stop landing there for a moment. */
+  transferred({ direction, to }: Transferred): void {
+    const side: Side = direction === 'up' ? 'remote' : 'local';
+    this.landed[side].push(to);
+    clearTimeout(this.refreshTimer[side]);
+    this.refreshTimer[side] = setTimeout(() => {
+      const targets = this.landed[side];
+      this.landed[side] = [];
+      const { path } = this.panes[side];
+      if (this.state === 'connected' && path !== '' && targets.some((t) => t.startsWith(path))) void this.load(side, path);
+    }, RELIST_AFTER_MS);
+  }
 
   /** One file operation of the tab's session (or of this PC); a failure comes back as {error}. */
   call(op: string, args: Record<string, unknown> = {}): Promise<unknown> {

@@ -4,6 +4,8 @@ import type { FileEntry } from '../../main/sftp/types.ts';
 import { U } from '../u.ts';
 import type { FileTab } from './file-tab.ts';
 import { fmtDate, fmtSize } from './format.ts';
+import { wireDrag } from './drag.ts';
+import { hiddenSwitch } from './menus.ts';
 import { shownEntries, type SortKey } from './order.ts';
 import { selectAll, selectedOf, step } from './selection.ts';
 import { OTHER, type Side } from './types.ts';
@@ -60,6 +62,7 @@ function row(entry: FileEntry, side: Side): HTMLElement {
   const el = document.createElement('div');
   el.className = 'qv-files-row';
   el.title = entry.path;
+  el.draggable = !entry.drive;
   const name = document.createElement('span');
   name.className = 'qv-files-name';
   name.append(rowIcon(entry.drive ? 'monitor' : entry.dir ? 'folder' : 'file'), cell('qv-files-label', entry.name));
@@ -73,6 +76,7 @@ function parentRow(side: Side): HTMLElement {
   const el = row({ name: '..', path: '', dir: true, size: 0, mtime: 0 }, side);
   el.classList.add('qv-files-parent');
   el.removeAttribute('title');
+  el.draggable = false;
   return el;
 }
 
@@ -85,7 +89,7 @@ function head(tab: FileTab, side: Side): { el: HTMLElement; send: HTMLButtonElem
       type: 'button',
       disabled: true,
       title: local ? 'Upload the selected items to the server folder on the right' : 'Download the selected items to the folder on the left',
-      on: { click: () => tab.transfer(side, tab.selectedItems(side)) },
+      on: { click: () => void tab.transfer(side, tab.selectedItems(side)) },
     },
     local ? ['Upload ', U.icon('chevronRight', 14)] : [U.icon('chevronLeft', 14), ' Download'],
   );
@@ -113,7 +117,7 @@ function toolbar(tab: FileTab, side: Side): { el: HTMLElement; pathField: HTMLIn
   pathField.spellcheck = false;
   const more = (e: MouseEvent) =>
     U.menuAt(e.currentTarget as Element, [
-      { label: tab.showHidden ? 'Hide Hidden Files' : 'Show Hidden Files', action: () => tab.toggleHidden() },
+      hiddenSwitch(tab),
       { label: 'Copy Folder Path', icon: 'copy', action: () => tab.copyPath(pane.path) },
     ]);
   const el = U.h(
@@ -122,7 +126,7 @@ function toolbar(tab: FileTab, side: Side): { el: HTMLElement; pathField: HTMLIn
     U.iconButton('home', 'Home folder', () => void tab.load(side, local ? tab.localHome : tab.home)),
     U.iconButton('refresh', 'Refresh (F5)', () => void tab.load(side, pane.path)),
     pathField,
-    U.iconButton('folderPlus', 'New folder', () => tab.newFolder(side)),
+    U.iconButton('folderPlus', 'New folder', () => void tab.newFolder(side)),
     U.iconButton('more', 'More', more),
   );
   return { el, pathField };
@@ -157,11 +161,22 @@ function listMouse(tab: FileTab, side: Side, view: PaneView): void {
     return { rowEl, entry: rowEl ? view.entries.get(rowEl) : undefined };
   };
   const isSelected = (entry: FileEntry) => tab.panes[side].selected.has(entry.path);
+  // A plain press on one of several selected rows may start dragging them all: it selects that row
+  // alone only once it turns out to be a click.
+  let pressedInSelection: FileEntry | undefined;
   view.list.addEventListener('mousedown', (e) => {
     const { entry } = entryAt(e);
+    pressedInSelection = undefined;
     if (!entry) return;
-    if (e.button === 0) tab.select(side, entry, e.shiftKey, e.ctrlKey || e.metaKey, view.shown);
+    const plain = !e.shiftKey && !e.ctrlKey && !e.metaKey;
+    if (e.button === 0 && plain && isSelected(entry) && tab.selectedItems(side).length > 1) pressedInSelection = entry;
+    else if (e.button === 0) tab.select(side, entry, e.shiftKey, e.ctrlKey || e.metaKey, view.shown);
     else if (!isSelected(entry)) tab.select(side, entry, false, false, view.shown);
+  });
+  view.list.addEventListener('click', (e) => {
+    const { entry } = entryAt(e);
+    if (entry && entry === pressedInSelection) tab.select(side, entry, false, false, view.shown);
+    pressedInSelection = undefined;
   });
   view.list.addEventListener('dblclick', (e) => {
     const { rowEl, entry } = entryAt(e);
@@ -179,6 +194,7 @@ function listMouse(tab: FileTab, side: Side, view: PaneView): void {
     }
   });
   view.list.addEventListener('keydown', (e) => listKey(tab, side, e));
+  wireDrag(tab, side, view);
 }
 
 /** The keys of a focused list; every key handled here loses its default action. */
@@ -208,12 +224,12 @@ function listKey(tab: FileTab, side: Side, e: KeyboardEvent): void {
         break;
       case 'F2': {
         const items = chosen();
-        if (items.length === 1) tab.rename(side, items[0]);
+        if (items.length === 1) void tab.rename(side, items[0]);
         break;
       }
       case 'Delete': {
         const items = chosen();
-        if (items.length > 0) tab.remove(side, items);
+        if (items.length > 0) void tab.remove(side, items);
         break;
       }
       case 'Tab':
