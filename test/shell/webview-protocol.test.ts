@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { netErrorCode } from '../../app/src/shell/netErrors.ts';
 import { modifierBits, typedText, virtualKeyCode } from '../../app/src/shell/webview-protocol.ts';
+import { isLoadable } from '../../app/src/shell/webviews.ts';
 
 test('keys are handed to device pages with the codes pages read', () => {
   const codes: Array<[string, number]> = [
@@ -29,4 +30,21 @@ test('failed loads are numbered as the browser numbers them; an unknown name is 
     ['', -2],
   ];
   for (const [name, code] of cases) assert.equal(netErrorCode(name), code, name);
+});
+
+test('device views load web addresses; made-up "data:" pages only where the screenshot scenes are allowed them', () => {
+  const cases: Array<[url: string, plain: boolean, withDataPages: boolean]> = [
+    ['https://10.10.0.1:8080/', true, true],
+    ['HTTP://core-sw1/', true, true],
+    ['data:text/html;charset=utf-8,%3Ch1%3Ecore-sw1%3C%2Fh1%3E', false, true],
+    ['data:text/html,<b>x</b>', false, true],
+    ['data:image/svg+xml,<svg/>', false, false],
+    ['javascript:alert(1)', false, false],
+    ['file:///etc/passwd', false, false],
+    ['about:blank', false, false],
+  ];
+  for (const [url, plain, withDataPages] of cases) {
+    assert.equal(isLoadable(url), plain, url);
+    assert.equal(isLoadable(url, true), withDataPages, `${url} with data pages`);
+  }
 });

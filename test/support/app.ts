@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after } from 'node:test';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import type { NetworkNamespace } from './netns.ts';
 import { waitFor } from './wait.ts';
 
 const root = new URL('../..', import.meta.url).pathname;
@@ -60,15 +61,27 @@ export interface StartOptions {
   dataDir?: string;
   env?: Record<string, string>;
   headless?: boolean;
+  /** Runs the app in this network namespace; the test reaches its browser through a relay. */
+  network?: NetworkNamespace;
 }
 
 const EXITED = '\0exited';
+
+/** The browser's DevTools address as the test reaches it: inside a namespace, through a relay. */
+async function reachable(address: string, network: NetworkNamespace | undefined): Promise<string> {
+  if (!network) return address;
+  const url = new URL(address);
+  url.port = String(await network.reach(Number(url.port)));
+  return url.toString();
+}
 
 export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'qv-e2e-'));
   const endpointFile = join(mkdtempSync(join(tmpdir(), 'qv-ep-')), 'endpoint');
   let output = '';
-  const child = spawn(process.execPath, [join(root, 'app/dist/main.mjs')], {
+  const main = [join(root, 'app/dist/main.mjs')];
+  const [command, args] = options.network?.wrap(process.execPath, main) ?? [process.execPath, main];
+  const child = spawn(command, args, {
     env: {
       ...process.env,
       QV_DATA_DIR: dataDir,
@@ -108,7 +121,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     }
   }, 'the test endpoint');
   if (address === EXITED) throw new Error(`the app exited: ${output}`);
-  browser = await puppeteer.connect({ browserWSEndpoint: address, defaultViewport: null });
+  browser = await puppeteer.connect({ browserWSEndpoint: await reachable(address, options.network), defaultViewport: null });
   const connected = browser;
 
   const mainPages = async () => {

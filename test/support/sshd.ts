@@ -4,6 +4,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { NetworkNamespace } from './netns.ts';
 import { freePort } from './tcp-peers.ts';
 import { waitFor } from './wait.ts';
 
@@ -79,6 +80,8 @@ export interface SshdOptions {
   hostKeyType?: string;
   /** False leaves the SFTP subsystem out, so the server refuses it. */
   sftp?: boolean;
+  /** Listens on the loopback of this network namespace. */
+  network?: NetworkNamespace;
 }
 
 export class Sshd {
@@ -178,7 +181,9 @@ export class Sshd {
         ].join('\n'),
       );
       this.output = '';
-      const child = (this.process = spawn('/usr/sbin/sshd', ['-D', '-e', '-f', config], { stdio: ['ignore', 'ignore', 'pipe'] }));
+      const line = ['-D', '-e', '-f', config];
+      const [program, args] = this.options.network?.wrap('/usr/sbin/sshd', line) ?? ['/usr/sbin/sshd', line];
+      const child = (this.process = spawn(program, args, { stdio: ['ignore', 'ignore', 'pipe'] }));
       child.stderr!.setEncoding('utf8').on('data', (text: string) => (this.output += text));
       const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
       const ready = await Promise.race([

@@ -213,6 +213,7 @@ async function main(): Promise<void> {
     scriptedDialogs: backend.scripted,
     webPartition: web.PARTITION,
     webProxy: policyProxyUrl(policy.proxyServer()) ?? undefined,
+    webDataPages: screenshots.enabled,
   });
   shell = started;
   web.setup({

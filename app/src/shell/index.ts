@@ -35,6 +35,8 @@ export interface ShellOptions {
   webPartition: string;
   /** The proxy of device pages (the policy proxy), as an address. */
   webProxy?: string;
+  /** Screenshot mode: web tabs may show the scenes' made-up pages as "data:" addresses. */
+  webDataPages?: boolean;
 }
 
 export interface ShellEvents {
@@ -84,6 +86,7 @@ export class Shell extends EventEmitter<ShellEvents> {
       proxyServer: options.webProxy,
       testEndpointFile: options.testEndpointFile ? `${options.testEndpointFile}-web` : undefined,
       partition: options.webPartition,
+      dataPages: options.webDataPages,
       deliver: async (windowId, delivery) => {
         const w = this.windows.get(windowId);
         if (w) await this.bridge.callShellScript(w, delivery);

@@ -21,6 +21,8 @@ export interface WebViewsOptions {
   testEndpointFile?: string;
   /** The one storage partition views may ask for. */
   partition: string;
+  /** Screenshot mode: a window's own made-up pages load too, as "data:text/html" addresses. */
+  dataPages?: boolean;
   /** Hands something to the shell's script in a main window; completes once it is done there. */
   deliver(windowId: number, delivery: ViewDelivery): Promise<unknown>;
   /** Whether the window's keyboard guard is on: then no input reaches its device pages. */
@@ -63,8 +65,9 @@ const INPUT_OPS = ['mouse', 'wheel', 'key', 'text', 'copy', 'cut', 'paste'];
 
 const viewKey = (windowId: number, id: string) => `${windowId}:${id}`;
 
-export function isLoadable(url: string): boolean {
-  return /^https?:\/\//i.test(url);
+/** Web addresses; with `dataPages`, HTML pages given whole as "data:text/html" addresses too. */
+export function isLoadable(url: string, dataPages = false): boolean {
+  return /^https?:\/\//i.test(url) || (dataPages && /^data:text\/html[;,]/i.test(url));
 }
 
 export class WebViews implements WebViewHost {
@@ -253,7 +256,7 @@ export class WebViews implements WebViewHost {
   private async handle(view: View, m: ViewMessage): Promise<void> {
     switch (m.op) {
       case 'load':
-        if (!isLoadable(String(m.url))) return;
+        if (!isLoadable(String(m.url), this.options.dataPages)) return;
         view.home ||= m.url;
         await this.navigate(view, m.url);
         return;

@@ -5,30 +5,11 @@ import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import jpeg from 'jpeg-js';
-import { PNG } from 'pngjs';
-import type { Page } from 'puppeteer-core';
 import { startApp, testHook, waitFor, type RunningApp } from '../../support/app.ts';
 import { tempFolder } from '../../support/desktop.ts';
-import { runScreenshots } from '../../support/screenshots.ts';
+import { colours, readJpeg, readPng as png, samePicture } from '../../support/pictures.ts';
+import { goOn, PAUSE, paused, runScreenshots } from '../../support/screenshots.ts';
 import { GAMES_ORIGIN, gamesPages } from '../../renderer/games/games-page.ts';
-
-const png = (file: string) => PNG.sync.read(readFileSync(file));
-
-/** How many distinct colours a rectangle of a picture holds. */
-function colours(image: { width: number; data: Buffer | Uint8Array }, x: number, y: number, width: number, height: number): number {
-  const seen = new Set<number>();
-  for (let row = y; row < y + height; row++) {
-    for (let col = x; col < x + width; col++) {
-      const i = (row * image.width + col) * 4;
-      seen.add((image.data[i] << 16) | (image.data[i + 1] << 8) | image.data[i + 2]);
-    }
-  }
-  return seen.size;
-}
-
-/** Lets the paused program go on once this script has answered: the run may end the app at once. */
-const goOn = (page: Page) => page.evaluate(() => void setTimeout(() => (window as any).__goOn()));
 
 const MARKS = 'window.__marks = (window.__marks ?? 0) + 1; 1';
 
@@ -49,7 +30,7 @@ describe('capture driver', () => {
       ['floatingShot'],
       ['js', '  App.noSuchThing\n\t .open()  '],
       ['shot', '02-after-a-failure'],
-      ['js', 'new Promise((go) => { window.__goOn = go; })'],
+      PAUSE,
       ['floatingShot'],
       ['headerShot'],
       ['rec', 3, 1.5, 400, MARKS],
@@ -58,7 +39,7 @@ describe('capture driver', () => {
       ['js', 'Promise.reject(new Error("refused on purpose"))'],
     ]);
     // The driver waits in the page here: no floating window was open at the first still.
-    await waitFor(() => page.evaluate(() => typeof (window as any).__goOn === 'function'), 'the program’s pause');
+    await waitFor(() => paused(page), 'the program’s pause');
     assert.equal(existsSync(join(out, '13-commands-floating-window.png')), false);
     const header = await page.evaluate(() => {
       const r = document.getElementById('header')!.getBoundingClientRect();
@@ -73,8 +54,8 @@ describe('capture driver', () => {
     assert.match(output, /^globals undefined undefined undefined undefined app\.js$/m);
     const welcome = png(join(out, '01-welcome.png'));
     assert.deepEqual([welcome.width, welcome.height], [1440, 900]);
-    assert.ok(colours(welcome, 0, 0, 1440, 900) > 100, 'the welcome still shows the window');
-    assert.ok(colours(welcome, header.x, header.y, header.width, header.height) > 1, 'the header is drawn');
+    assert.ok(colours(welcome) > 100, 'the welcome still shows the window');
+    assert.ok(colours(welcome, header) > 1, 'the header is drawn');
 
     assert.equal(readFileSync(join(out, 'notes.txt'), 'utf8'), 'mine');
     assert.deepEqual(readdirSync(join(out, 'video', 'win-4')), ['0000-1.jpg']);
@@ -98,7 +79,7 @@ describe('capture driver', () => {
     });
     assert.deepEqual([...times].sort((a, b) => a - b), times, 'each frame later than the one before');
     assert.ok(times.at(-1)! < 1500 + 2000);
-    const frame = jpeg.decode(readFileSync(join(out, 'video', 'win-3', video[0])));
+    const frame = readJpeg(join(out, 'video', 'win-3', video[0]));
     assert.deepEqual([frame.width, frame.height], [1920, 1200]);
 
     const clip = readdirSync(join(out, 'clip')).sort();
@@ -122,9 +103,9 @@ describe('capture driver', () => {
       ['record', 1.2, 'other'],
       ['js', 'throw new Error(`${location.origin} ${innerWidth} x ${innerHeight} ${document.title}`)', 'other'],
       ['closeOther'],
-      ['js', 'new Promise((go) => { window.__goOn = go; })'],
+      PAUSE,
     ]);
-    await waitFor(() => page.evaluate(() => typeof (window as any).__goOn === 'function'), 'the program’s pause');
+    await waitFor(() => paused(page), 'the program’s pause');
     // Closed and forgotten: no games page among the browser's targets, no window beside the main one.
     await waitFor(async () => (await gamesPages(app!)).length === 0 && (await testHook<number[]>(page, 'screenshots.otherWindows')).length === 0, 'the games window closed');
     await goOn(page);
@@ -138,7 +119,7 @@ describe('capture driver', () => {
     const frames = clip.map((name) => png(join(out, 'clip', name)));
     for (const frame of frames) assert.deepEqual([frame.width, frame.height], [1440, 900]);
     assert.ok(
-      frames.slice(1).some((frame, i) => !frame.data.equals(frames[i].data)),
+      frames.slice(1).some((frame, i) => !samePicture(frame, frames[i])),
       'the game moves from one frame to the next',
     );
     assert.ok(lines.includes(`Screenshot run done: ${1 + clip.length} pictures written, 0 not written, 1 page step failed.`), output);

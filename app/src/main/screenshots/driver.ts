@@ -95,11 +95,17 @@ export class Driver {
     private readonly print: (line: string) => void = (line) => console.log(line),
   ) {}
 
+  /** One line of the run's output. */
+  say(line: string): void {
+    this.print(line);
+  }
+
   wait(ms: number): Promise<void> {
     return sleep(ms);
   }
 
-  /** Runs a page script in the main window or another; its result, or nothing (and one output line) when it failed. */
+  /** Runs a page script (in the main window unless another is named); its result, or nothing (and
+   *  one output line) when it failed. */
   async js<T = unknown>(script: string, windowId = this.mainId): Promise<T | undefined> {
     try {
       return (await this.pictures.run(windowId, script)) as T;
@@ -207,6 +213,7 @@ export class Driver {
     return this.pictures.otherWindows(this.mainId);
   }
 
+  /** Sizes the main window (or the one named) and centres it on the screen. */
   setSize(width: number, height: number, windowId = this.mainId): Promise<void> {
     return this.pictures.setSize(windowId, width, height).catch((err) => {
       this.failedSteps++;

@@ -4,7 +4,7 @@
 import { configureStore } from '../store.ts';
 import { Driver, GLOBALS, type Program, type WindowPictures } from './driver.ts';
 import { makeSampleFolder, removeFolder } from './folder.ts';
-import { alternativeSet, clip, stillList, videoScenes } from './programs.ts';
+import { pickedSet, setProgram } from './programs.ts';
 
 /** The output folder of every picture, as given. */
 const OUT = process.env.QV_SCREENSHOTS ?? '';
@@ -36,25 +36,7 @@ export interface CaptureHost {
 }
 
 const MAIN_SIZE = [1440, 900] as const;
-const VIDEO_SIZE = [1600, 1000] as const;
 const SETTLE_MS = 1200;
-const VIDEO_SETTLE_MS = 800;
-
-/** The program the environment picks, read after the welcome still. */
-function pickedProgram(env: NodeJS.ProcessEnv): Program {
-  if (env.QV_V19) return alternativeSet;
-  if (env.QV_VIDEO) {
-    return async (d) => {
-      await d.setSize(...VIDEO_SIZE);
-      await d.wait(VIDEO_SETTLE_MS);
-      await videoScenes(d);
-    };
-  }
-  return async (d) => {
-    await stillList(d);
-    await clip(d);
-  };
-}
 
 /**
  * Drives the first main window once its page has loaded: the welcome still, one scene program,
@@ -69,7 +51,7 @@ export async function capture(windowId: number, host: CaptureHost): Promise<void
     await d.wait(SETTLE_MS);
     console.log(`globals ${String(await d.js(GLOBALS))}`);
     await d.shot('01-welcome');
-    const program = host.testProgram ? await host.testProgram : pickedProgram(process.env);
+    const program = host.testProgram ? await host.testProgram : setProgram(pickedSet(process.env));
     await program(d);
   }
   await host.quit(d.finish());

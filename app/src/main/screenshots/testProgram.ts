@@ -1,6 +1,9 @@
 // Test runs only: a program given as data through the test channel, each step naming one driver
-// operation and its arguments, e.g. ["shot", "02-x"] or ["rec", 1, 2, 500, "App.toggleCompose(true); 1"].
+// operation and its arguments, e.g. ["shot", "02-x"] or ["rec", 1, 2, 500, "App.toggleCompose(true); 1"],
+// or scenes of the real programs: ["scenes", "stills", ["02-ssh-session", "06-production-colors"]],
+// or ["program"] for the one the environment picks.
 import type { Driver, Program } from './driver.ts';
+import { isSetName, pickedSet, setProgram } from './programs.ts';
 
 type Step = (d: Driver, args: unknown[]) => Promise<unknown>;
 
@@ -30,6 +33,12 @@ const STEPS: Record<string, Step> = {
     const [other] = d.otherWindows();
     if (other !== undefined) d.closeWindow(other);
   },
+  // A set's scenes in table order (all of them without names), with what the set does first.
+  scenes: (d, [set, names]) => {
+    if (!isSetName(set)) throw new Error(`No scene set “${String(set)}”.`);
+    return setProgram(set, Array.isArray(names) ? names.map(text) : undefined)(d);
+  },
+  program: (d) => setProgram(pickedSet(process.env))(d),
 };
 
 /** The program of a list of steps; throws at once on a step the driver doesn't have. */
