@@ -1,9 +1,9 @@
 // Pretend switches on loopback for Run on Many: each an sshd (key login, the switch as its forced
 // command) or a telnetd running the switch, with its own host name; all log their connects and
 // disconnects to one file, from which the most devices connected at once is read.
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { makeKey, Sshd } from './sshd.ts';
 import { startTelnetd, type Peer } from './tcp-peers.ts';
@@ -19,10 +19,21 @@ export interface Endpoint {
   fingerprint?: string;
 }
 
+/** Whether any user may run the file: it and every folder above it open to others. */
+function othersMayRun(path: string): boolean {
+  for (let at = path; ; at = dirname(at)) {
+    if (!(statSync(at).mode & 0o001)) return false;
+    if (at === dirname(at)) return true;
+  }
+}
+
 export class SwitchLab {
   readonly endpoints: Endpoint[] = [];
   readonly key: string;
   private readonly dir: string;
+  /** The switch program and the Node.js that runs it, both within the test user's reach. */
+  private readonly script: string;
+  private readonly node: string;
   private readonly log: string;
   private readonly stops: Array<() => Promise<void>> = [];
   /** Endpoints still starting: a stop waits for them, so none is left running. */
@@ -36,12 +47,23 @@ export class SwitchLab {
     writeFileSync(this.log, '');
     chmodSync(this.log, 0o666);
     this.key = makeKey(this.dir, 'id_switches');
+    // The switch runs from a copy in the lab's folder, and so does Node.js where it lies out of the
+    // test user's reach (a checkout in root's home).
+    this.script = join(this.dir, 'fake-switch.mjs');
+    copyFileSync(SWITCH, this.script);
+    chmodSync(this.script, 0o644);
+    this.node = process.execPath;
+    if (!othersMayRun(this.node)) {
+      this.node = join(this.dir, 'node');
+      copyFileSync(process.execPath, this.node);
+      chmodSync(this.node, 0o755);
+    }
   }
 
   /** A script that starts the switch under that name (and mode). */
   private wrapper(name: string, mode: string): string {
     const path = join(this.dir, `${name}.sh`);
-    writeFileSync(path, `#!/bin/sh\nexec ${process.execPath} ${SWITCH} '${name}' '${this.log}' ${mode}\n`, { mode: 0o755 });
+    writeFileSync(path, `#!/bin/sh\nexec ${this.node} ${this.script} '${name}' '${this.log}' ${mode}\n`, { mode: 0o755 });
     return path;
   }
 
