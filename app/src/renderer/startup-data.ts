@@ -33,10 +33,16 @@ export function completeCommands(stored: unknown): AppData['commands'] {
   return { groups: list<string>(record.groups), commands: list(record.commands).map(completeCommand) };
 }
 
-/** The collections of the page from what the main process loaded; missing ones count as empty. */
-export function buildData(loaded: LoadedData): AppData {
+/** A stored session completed, or null for an entry that is no record. */
+export function completeSession(stored: unknown): Session | null {
+  return isRecord(stored) ? Models.normalize(stored) : null;
+}
+
+/** The collections of the page from what the main process loaded; missing ones count as empty. The
+ *  sessions may come completed already (`completeSession` of each stored one). */
+export function buildData(loaded: LoadedData, completed = list(loaded.sessions).map(completeSession)): AppData {
   return {
-    sessions: list(loaded.sessions).filter(isRecord).map((s) => Models.normalize(s)),
+    sessions: completed.filter((s): s is Session => s !== null),
     commands: completeCommands(loaded.commands),
     customThemes: takeThemes(loaded.customThemes),
     history: list(loaded.history),

@@ -9,7 +9,17 @@ import { Models, type Session } from './models.ts';
 import { applyLayout, floatCommands, floatCompose, renderCommands } from './panels.ts';
 import { saveCollection, saveSettings } from './persist.ts';
 import { qv, type LoadedData } from './qv.ts';
-import { addDemoSession, addFirstButtonBar, buildData, chooseFirstLayout, migrateSchemeName, migrateUiVersion } from './startup-data.ts';
+import { mapInSlices, nextTask } from './slices.ts';
+import {
+  addDemoSession,
+  addFirstButtonBar,
+  buildData,
+  chooseFirstLayout,
+  completeSession,
+  list,
+  migrateSchemeName,
+  migrateUiVersion,
+} from './startup-data.ts';
 import { renderStatus } from './status.ts';
 import { clearDropLines, renderTabs } from './tabbar.ts';
 import { open } from './tabs.ts';
@@ -56,12 +66,20 @@ function startSession(): Session | null {
   }
 }
 
+/** Says in the Sessions panel's place that the sessions are on their way; the panel's first
+ *  drawing replaces it. */
+function showLoading(): void {
+  document.getElementById('sidebar')?.replaceChildren(U.h('p.qv-sessions-loading.qv-dim', { role: 'status' }, 'Loading sessions…'));
+}
+
 export async function init(): Promise<void> {
+  showLoading();
   let loaded: LoadedData;
   try {
     loaded = await qv.load();
   } catch (err) {
     // Nothing is drawn and nothing saved, so no file is overwritten with empty data.
+    document.getElementById('sidebar')?.replaceChildren();
     void U.alert('Quorvel', `Quorvel couldn’t load your saved data: ${errorText(err)} Close this window and open a new one.`);
     return;
   }
@@ -70,7 +88,8 @@ export async function init(): Promise<void> {
   });
   await Promise.all([highlight, loadShippedFont()]);
 
-  state.data = buildData(loaded);
+  // Completed a slice at a time: a list of 100,000 sessions takes about a second.
+  state.data = buildData(loaded, await mapInSlices(list(loaded.sessions), completeSession));
   storedSessionCount = state.data.sessions.length;
   addDemoSession(state.data.sessions);
   if (addFirstButtonBar(state.data)) saveCollection('buttonBars');
@@ -86,6 +105,7 @@ export async function init(): Promise<void> {
   state.disableAutoUpdate = loaded.disableAutoUpdate === true;
   U.platform = state.platform;
   migrate();
+  await nextTask();
 
   // Nothing is laid out as floating before its window exists: both panels start in this window.
   const s = state.settings;
@@ -98,6 +118,7 @@ export async function init(): Promise<void> {
 
   renderHeader();
   features.Sessions?.render();
+  await nextTask();
   features.Commands?.seedTemplates();
   features.Commands?.seedDemoSet();
   renderCommands();
