@@ -154,9 +154,12 @@ const RECENT_SHOWN = 5;
 
 /** The sessions of the Favorites and Recent sections; ids without a session are skipped. */
 export function pinnedSessions(sessions: readonly Session[], settings: PinnedSettings): { fav: Session[]; recent: Session[] } {
-  const byId = new Map(sessions.map((s) => [s.id, s]));
-  const known = (list: string[]) => list.map((id) => byId.get(id)).filter((s): s is Session => s !== undefined);
   const favourites = ids(settings.favoriteSessions);
+  // Only the pinned ids are looked for: the list may hold 100,000 sessions.
+  const wanted = new Set([...favourites, ...ids(settings.recentSessions)]);
+  const byId = new Map<string, Session>();
+  if (wanted.size > 0) for (const s of sessions) if (wanted.has(s.id)) byId.set(s.id, s);
+  const known = (list: string[]) => list.map((id) => byId.get(id)).filter((s): s is Session => s !== undefined);
   const recent =
     settings.sidebarShowRecent === false
       ? []
