@@ -127,8 +127,9 @@ export function renderTree(): void {
   }
   const filter = panel.filter;
   const shown = filter ? sessions.filter((s) => Tree.matches(s, filter)) : sessions;
-  const folders = filter ? Tree.shownFolders(shown) : Tree.allFolders(sessions, App.settings.folders);
-  const { children, sessionsIn, counts } = Tree.groupTree(shown, folders);
+  const byFolder = Tree.sessionsByFolder(shown);
+  const folders = filter ? Tree.shownFolders(shown, byFolder) : Tree.allFolders(sessions, App.settings.folders, byFolder);
+  const { children, sessionsIn, counts } = Tree.groupTree(shown, folders, byFolder);
   const expanded = new Set(settingList('webExpanded'));
   // The rows as flat lists, each row made only when it is drawn: a tree of 100,000 sessions is
   // listed in a few milliseconds.

@@ -90,12 +90,13 @@ export async function init(): Promise<void> {
 
   // Completed a slice at a time: a list of 100,000 sessions takes about a second.
   state.data = buildData(loaded, await mapInSlices(list(loaded.sessions), completeSession));
+  // Each step below may take a few frames' time on such a list: the window answers between them.
+  await nextTask();
   storedSessionCount = state.data.sessions.length;
   addDemoSession(state.data.sessions);
   if (addFirstButtonBar(state.data)) saveCollection('buttonBars');
   state.settings = { ...(loaded.settings ?? {}) } as SettingsRecord;
   Models.useSettings(() => state.settings);
-  setTimeout(() => features.Holidays?.apply(), 0);
   defaultLayoutOnce();
   state.algorithms = loaded.algorithms ?? null;
   state.platform = loaded.platform ?? '';
@@ -104,6 +105,7 @@ export async function init(): Promise<void> {
   state.canSaveSecrets = loaded.canSaveSecrets === true;
   state.disableAutoUpdate = loaded.disableAutoUpdate === true;
   U.platform = state.platform;
+  await nextTask();
   migrate();
   await nextTask();
 
@@ -123,6 +125,7 @@ export async function init(): Promise<void> {
   features.Commands?.seedDemoSet();
   renderCommands();
   features.Commands?.renderBar();
+  await nextTask();
   features.Compose?.render();
   applyLayout();
   renderTabs();
@@ -138,6 +141,7 @@ export async function init(): Promise<void> {
   const passed = startSession();
   if (passed) void open(passed);
 
+  setTimeout(() => features.Holidays?.apply(), 0);
   document.body.dataset.ready = '1';
   // Every saved file set aside at load is named in one notice.
   if (loaded.notices?.length) void U.alert('Saved Data', loaded.notices.join('\n\n'));
