@@ -130,7 +130,6 @@ describe('window shell in the app', () => {
     // Parsing and completing the sessions and drawing the tree went in many short tasks, the timer
     // getting its turn between them (in one long task it would get none).
     const turns = watched.ticks.filter((t) => t > watched.arrived!).length;
-    console.log("TURNS", turns);
     assert.ok(turns >= 10, `the timer had ${turns} turns while the sessions were taken in`);
     const shown = await page.evaluate(() => ({ count: (window as any).App.data.sessions.length, footer: document.getElementById('sessions-count')?.textContent }));
     assert.deepEqual(shown, { count: 100_001, footer: '100001 sessions' });
