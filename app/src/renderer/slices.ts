@@ -16,6 +16,27 @@ export function nextTask(): Promise<void> {
   });
 }
 
+/** A window that draws no frames (hidden, minimized) goes on after this long. */
+const FRAME_WAIT_MS = 50;
+
+/**
+ * Resolves once the window has drawn a frame (or after a short wait where it draws none), so what
+ * was built before is laid out and shown apart from what is built after.
+ */
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    let gone = false;
+    const go = () => {
+      if (gone) return;
+      gone = true;
+      clearTimeout(timer);
+      void nextTask().then(resolve);
+    };
+    const timer = setTimeout(go, FRAME_WAIT_MS);
+    requestAnimationFrame(go);
+  });
+}
+
 /** The items mapped in order, a slice of them a task. */
 export async function mapInSlices<T, U>(items: readonly T[], fn: (item: T) => U): Promise<U[]> {
   const out: U[] = [];

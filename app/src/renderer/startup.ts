@@ -9,16 +9,16 @@ import { Models, type Session } from './models.ts';
 import { applyLayout, floatCommands, floatCompose, renderCommands } from './panels.ts';
 import { saveCollection, saveSettings } from './persist.ts';
 import { qv, type LoadedData } from './qv.ts';
-import { mapInSlices, nextTask } from './slices.ts';
+import { mapInSlices, nextFrame, nextTask } from './slices.ts';
 import {
   addDemoSession,
   addFirstButtonBar,
   buildData,
   chooseFirstLayout,
-  completeSession,
-  list,
+    list,
   migrateSchemeName,
   migrateUiVersion,
+  sessionCompleter,
 } from './startup-data.ts';
 import { renderStatus } from './status.ts';
 import { clearDropLines, renderTabs } from './tabbar.ts';
@@ -89,7 +89,7 @@ export async function init(): Promise<void> {
   await Promise.all([highlight, loadShippedFont()]);
 
   // Completed a slice at a time: a list of 100,000 sessions takes about a second.
-  state.data = buildData(loaded, await mapInSlices(list(loaded.sessions), completeSession));
+  state.data = buildData(loaded, await mapInSlices(list(loaded.sessions), sessionCompleter()));
   // Each step below may take a few frames' time on such a list: the window answers between them.
   await nextTask();
   storedSessionCount = state.data.sessions.length;
@@ -118,16 +118,21 @@ export async function init(): Promise<void> {
     s.composeOpen = false;
   }
 
+  // The parts are drawn a frame apart, each laid out on its own.
   renderHeader();
+  await nextFrame();
   features.Sessions?.render();
-  await nextTask();
+  await nextFrame();
   features.Commands?.seedTemplates();
   features.Commands?.seedDemoSet();
   renderCommands();
+  await nextFrame();
   features.Commands?.renderBar();
-  await nextTask();
+  await nextFrame();
   features.Compose?.render();
+  await nextFrame();
   applyLayout();
+  await nextFrame();
   renderTabs();
   renderStatus();
   wire();
