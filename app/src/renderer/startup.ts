@@ -15,7 +15,7 @@ import {
   addFirstButtonBar,
   buildData,
   chooseFirstLayout,
-    list,
+  list,
   migrateSchemeName,
   migrateUiVersion,
   sessionCompleter,
