@@ -1,7 +1,7 @@
 // Long lists cut into pieces and put together again: the same value, pieces of a bounded size.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { appendPiece, cutLongLists, joinLongLists, LONG_LIST, pieceTexts } from '../app/src/bridge-lists.ts';
+import { appendPiece, cutLongLists, joinLongLists, LONG_LIST, PIECE_CHARS, pieceTexts } from '../app/src/bridge-lists.ts';
 
 const items = (n: number, make = (i: number): unknown => ({ id: `S${i}` })) => Array.from({ length: n }, (_, i) => make(i));
 
@@ -36,11 +36,11 @@ describe('long lists in pieces', () => {
     }
   });
 
-  test('pieces stay near a megabyte however big the items are; one item bigger than that goes alone', () => {
-    const list = items(3000, (i) => ({ id: i, notes: 'n'.repeat(i === 1500 ? 3_000_000 : 2_000) }));
+  test('pieces stay within their size however big the items are; one item bigger than that goes alone', () => {
+    const list = items(3000, (i) => ({ id: i, notes: 'n'.repeat(i === 1500 ? 3 * PIECE_CHARS : 2_000) }));
     const { value, pieces } = crossed(list);
     assert.deepEqual(value, list);
-    const big = pieces.filter((p) => p.length > 1_000_000);
+    const big = pieces.filter((p) => p.length > PIECE_CHARS);
     assert.equal(big.length, 1);
     assert.equal((JSON.parse(big[0]) as unknown[]).length, 1);
   });

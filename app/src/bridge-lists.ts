@@ -5,9 +5,10 @@
 
 /** A list of more items than this crosses in pieces. */
 export const LONG_LIST = 2_000;
-/** Items in a piece; fewer when they are big, so that a piece's text stays near PIECE_CHARS. */
+/** Items in a piece; fewer when they are big, so that a piece's text stays near PIECE_CHARS: a
+ *  piece is parsed, or handed to the main process, in a few milliseconds. */
 const PIECE_ITEMS = 2_000;
-const PIECE_CHARS = 1_000_000;
+export const PIECE_CHARS = 256_000;
 
 /** Where a long list was in its value: a key of the record, or null when it was the value itself. */
 export type ListPlace = string | null;
