@@ -118,6 +118,9 @@ export async function init(): Promise<void> {
     s.composeOpen = false;
   }
 
+  // The sorted folder list, which the tree's first drawing finds kept, is worked out on its own.
+  features.Sessions?.allFolders();
+  await nextTask();
   // The parts are drawn a frame apart, each laid out on its own.
   renderHeader();
   await nextFrame();
