@@ -66,20 +66,19 @@ function startSession(): Session | null {
   }
 }
 
-/** Says in the Sessions panel's place that the sessions are on their way; the panel's first
- *  drawing replaces it. */
-function showLoading(): void {
-  document.getElementById('sidebar')?.replaceChildren(U.h('p.qv-sessions-loading.qv-dim', { role: 'status' }, 'Loading sessions…'));
+/** Says in the Sessions panel's place that the sessions are on their way, until the panel is drawn. */
+function showLoading(shown: boolean): void {
+  document.getElementById('sidebar')?.replaceChildren(...(shown ? [U.h('p.qv-sessions-loading.qv-dim', { role: 'status' }, 'Loading sessions…')] : []));
 }
 
 export async function init(): Promise<void> {
-  showLoading();
+  showLoading(true);
   let loaded: LoadedData;
   try {
     loaded = await qv.load();
   } catch (err) {
     // Nothing is drawn and nothing saved, so no file is overwritten with empty data.
-    document.getElementById('sidebar')?.replaceChildren();
+    showLoading(false);
     void U.alert('Quorvel', `Quorvel couldn’t load your saved data: ${errorText(err)} Close this window and open a new one.`);
     return;
   }
@@ -124,6 +123,7 @@ export async function init(): Promise<void> {
   // The parts are drawn a frame apart, each laid out on its own.
   renderHeader();
   await nextFrame();
+  showLoading(false);
   features.Sessions?.render();
   await nextFrame();
   features.Commands?.seedTemplates();
