@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { startApp, waitFor, type RunningApp } from '../../support/app.ts';
 import { makeKey, Sshd, TEST_USER } from '../../support/sshd.ts';
+import { pressButton } from '../../support/sessions-ui.ts';
 import { giveToUser } from '../../support/user-files.ts';
 import { answerPassword, onTab, pane } from './file-tab-ui.ts';
 
@@ -93,10 +94,17 @@ export async function startLab(): Promise<Lab> {
     waitForPanes,
     async closeTab() {
       await waitFor(() => onTab(page, (tab) => !tab || tab.jobs.every((j) => j.state !== 'running' && j.state !== 'waiting')), 'the copies to end');
-      await page.evaluate(() => {
+      const closed = await page.evaluate(() => {
         const { App } = window as any;
-        App.closeTab(App.activeTab());
+        const tab = App.activeTab();
+        void App.closeTab(tab);
+        return !tab?.el.isConnected;
       });
+      if (closed) return;
+      // It asks about transfers it still counts as running: the question would block every later
+      // test, so it is answered, and this one fails.
+      await pressButton(page, 'Close File Browser', 'Close');
+      throw new Error('The tab asked about transfers in progress after its copies had ended.');
     },
     async stop() {
       await app.stop();

@@ -7,7 +7,7 @@ import type { Page } from 'puppeteer-core';
 import type { TestPage } from '../../support/page.ts';
 import { waitFor } from '../../support/wait.ts';
 import { dialog, pressButton } from '../../support/sessions-ui.ts';
-import { clickRow, dialogOf, listBox, listKey, notices, openFilesPage, pane, pickMenu, row, selectedNames, showsFolder, withKeys } from './file-tab-ui.ts';
+import { clickRow, dialogOf, jobRows, listBox, listKey, notices, openFilesPage, pane, pickMenu, row, selectedNames, showsFolder, withKeys } from './file-tab-ui.ts';
 
 let opened: TestPage;
 let page: Page;
@@ -19,7 +19,7 @@ before(async () => {
 after(() => opened?.close());
 
 /** Opens a tab on the platform whose this PC side is at `localHome`, over canned folders. */
-async function openOn(platform: string, localHome: string, enqueueAnswer: unknown = true): Promise<void> {
+async function openOn(platform: string, localHome: string, enqueueAnswer: unknown = { jobs: [] }): Promise<void> {
   await page.evaluate(
     (p, home, answer) => {
       const { bridge, U, openTab } = (window as any).entry;
@@ -137,6 +137,16 @@ describe('new folders, renaming and failures', () => {
       ['renameLocal', { from: '/home/me/notes.txt', to: '/home/me/notes-2019.txt' }],
       ['listLocal', { path: '/home/me' }],
     ]);
+  });
+
+  test('a copy the main process takes is in the transfer list at once, before the session reports it', async () => {
+    const job = { id: 7, direction: 'up', from: '/home/me/notes.txt', to: '/home/eng/notes.txt', name: 'notes.txt', size: 5, done: 0, state: 'waiting', speed: 0 };
+    await openOn('linux', '/home/me', { jobs: [job] });
+    await clickRow(page, 'local', 'notes.txt', [], { count: 2 });
+    // This bridge sends no report: only the answer can have listed it.
+    await waitFor(async () => (await jobRows(page)).length === 1, 'the job’s row');
+    assert.deepEqual((await jobRows(page)).map((r) => [r.name, r.state]), [['notes.txt', 'waiting']]);
+    assert.equal(await page.evaluate(() => (window as any).App.activeTab().jobs.length), 1);
   });
 
   test('a copy the main process refuses shows its sentence in “Transfer”', async () => {
