@@ -93,7 +93,7 @@ export async function startLab(): Promise<Lab> {
     },
     waitForPanes,
     async closeTab() {
-      await waitFor(() => onTab(page, (tab) => !tab || tab.jobs.every((j) => j.state !== 'running' && j.state !== 'waiting')), 'the copies to end');
+      await waitFor(() => onTab(page, (tab) => !tab || (tab.copiesAsked === 0 && tab.jobs.every((j) => j.state !== 'running' && j.state !== 'waiting'))), 'the copies to end');
       const closed = await page.evaluate(() => {
         const { App } = window as any;
         const tab = App.activeTab();

@@ -139,14 +139,24 @@ describe('new folders, renaming and failures', () => {
     ]);
   });
 
-  test('a copy the main process takes is in the transfer list at once, before the session reports it', async () => {
-    const job = { id: 7, direction: 'up', from: '/home/me/notes.txt', to: '/home/eng/notes.txt', name: 'notes.txt', size: 5, done: 0, state: 'waiting', speed: 0 };
-    await openOn('linux', '/home/me', { jobs: [job] });
+  test('a copy is in progress from its request on: unanswered, then listed by the answer before any report', async () => {
+    await openOn('linux', '/home/me');
+    // This bridge sends no report, and holds the copy's answer until the test gives it.
+    await page.evaluate(() => {
+      const w = window as any;
+      const job = { id: 7, direction: 'up', from: '/home/me/notes.txt', to: '/home/eng/notes.txt', name: 'notes.txt', size: 5, done: 0, state: 'running', speed: 0 };
+      const held = new Promise((give) => (w.giveAnswer = () => give({ jobs: [job] })));
+      w.entry.bridge.answer('sftp.call', (_tab: string, op: string) => (op === 'enqueue' ? held : true));
+    });
+    const state = () => page.evaluate(() => ({ running: (window as any).entry.hasRunningJobs((window as any).App.activeTab()), jobs: (window as any).App.activeTab().jobs.length }));
+    assert.deepEqual(await state(), { running: false, jobs: 0 });
     await clickRow(page, 'local', 'notes.txt', [], { count: 2 });
-    // This bridge sends no report: only the answer can have listed it.
+    await waitFor(async () => (await asked()).some(([op]) => op === 'enqueue'), 'the copy asked for');
+    assert.deepEqual(await state(), { running: true, jobs: 0 });
+    await page.evaluate(() => (window as any).giveAnswer());
     await waitFor(async () => (await jobRows(page)).length === 1, 'the job’s row');
-    assert.deepEqual((await jobRows(page)).map((r) => [r.name, r.state]), [['notes.txt', 'waiting']]);
-    assert.equal(await page.evaluate(() => (window as any).App.activeTab().jobs.length), 1);
+    assert.deepEqual((await jobRows(page)).map((r) => [r.name, r.state]), [['notes.txt', 'running']]);
+    assert.deepEqual(await state(), { running: true, jobs: 1 });
   });
 
   test('a copy the main process refuses shows its sentence in “Transfer”', async () => {

@@ -64,9 +64,12 @@ export async function transfer(tab: FileTab, from: Side, entries: readonly Copya
   const kept = await withoutClashes(copied, clashes, target.path);
   if (!kept || kept.length === 0) return;
   const items: TransferItem[] = kept.map((e) => ({ from: e.path, to: tab.join(to, target.path, e.name), dir: e.dir, name: e.name, size: e.size }));
+  // The copies may run before the answer comes, and the session's next report can come after it:
+  // the tab counts them as asked for until the answer, whose job list holds them.
+  tab.copiesAsked++;
   const answer = await tab.call('enqueue', { direction: from === 'local' ? 'up' : 'down', items });
+  tab.copiesAsked--;
   if (failed(answer)) void U.alert('Transfer', answer.error);
-  // The answer lists the copies at once; the session's next report can come a moment later.
   else tab.progress((answer as { jobs: TransferJob[] }).jobs);
 }
 
