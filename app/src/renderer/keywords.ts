@@ -52,9 +52,9 @@ const WORD_CHAR = /[A-Za-z0-9_-]/;
 const NOT_BEFORE = '(?<![A-Za-z0-9_-])';
 const NOT_AFTER = '(?![A-Za-z0-9_-])';
 
-/** A device log message of the given severities: case-sensitive, from % to the end of the mnemonic. */
+/** A device log message of the given severities after its %: case-sensitive, to the end of the mnemonic. */
 function logMessagePattern(severities: string): string {
-  return `%[A-Z0-9_]+(?:-[A-Z0-9_]+)*-[${severities}]-[A-Z0-9_]+`;
+  return `[A-Z0-9_]+(?:-[A-Z0-9_]+)*-[${severities}]-[A-Z0-9_]+`;
 }
 
 function escapeForPattern(word: string): string {
@@ -161,7 +161,7 @@ export function buildRules(lists: KeywordLists, settings: HighlightSettings): Ru
     ] as Array<[string[], string]>
   ).filter(([words]) => words.length);
   const rules: Rule[] = [
-    ...messages.map(([source, sgr]) => ({ pattern: new RegExp(source, 'g'), sgr })),
+    ...messages.map(([source, sgr]) => ({ pattern: new RegExp(`%${source}`, 'g'), sgr })),
     ...tiers.map(([words, sgr]) => ({ pattern: new RegExp(`${NOT_BEFORE}(?:${alternatives(words, escapeForPattern)})${NOT_AFTER}`, 'gi'), sgr })),
   ];
   const allWords = tiers.flatMap(([words]) => words);
@@ -170,7 +170,8 @@ export function buildRules(lists: KeywordLists, settings: HighlightSettings): Ru
   // A word boundary is quicker to find than the look-behind and the same for words that begin with a letter, digit or underscore.
   const before = allWords.every((w) => /^\w/.test(w)) ? '\\b(?<!-)' : NOT_BEFORE;
   const words = tiers.map(([w]) => `(${alternatives(w, anyCase)})`).join('|');
-  const combined = new RegExp(`${messages.map(([source]) => `(${source})`).join('|')}|${before}(?:${words})${NOT_AFTER}`, 'g');
+  // The messages share their %, so most places are passed over with one look instead of three.
+  const combined = new RegExp(`%(?:${messages.map(([source]) => `(${source})`).join('|')})|${before}(?:${words})${NOT_AFTER}`, 'g');
   return { rules, combined };
 }
 
