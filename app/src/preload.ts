@@ -1,5 +1,6 @@
 // Installs the bridge object `qv` into each main window before its page runs: the page's only
 // road to the main process. Runs in the page's world, so it keeps everything in this closure.
+import { appendPiece, cutLongLists, joinLongLists, pieceTexts, type ListPlace } from './bridge-lists.ts';
 import { MEMBERS, type MemberSpec } from './bridge-members.ts';
 
 type Listener = (payload: unknown) => void;
@@ -14,7 +15,53 @@ type Listener = (payload: unknown) => void;
   // A new window is matched by a token in its address; the page never sees it.
   if (location.hash.startsWith('#w=')) history.replaceState(null, '', location.pathname + location.search);
 
-  const post = (message: object) => binding(JSON.stringify(message));
+  // Messages leave in the order they were posted. One whose argument holds long lists sends their
+  // pieces first, one a task, so the page goes on answering; the messages after it wait their turn.
+  // Such a list is copied when posted and its items are read as their pieces go.
+  const outbox: Array<() => void> = [];
+  const sendTask = new MessageChannel();
+  sendTask.port1.onmessage = () => {
+    outbox.shift()?.();
+    if (outbox.length) sendTask.port2.postMessage(null);
+  };
+  const later = (step: () => void) => {
+    outbox.push(step);
+    if (outbox.length === 1) sendTask.port2.postMessage(null);
+  };
+  const post = (message: { t: string; a?: unknown; [key: string]: unknown }, failed?: (err: Error) => void) => {
+    const { rest, lists } = cutLongLists(message.a);
+    if (lists.length === 0) {
+      const text = JSON.stringify(message);
+      if (outbox.length) later(() => binding(text));
+      else binding(text);
+      return;
+    }
+    const parts: Array<[ListPlace, number]> = [];
+    let broken: Error | null = null;
+    for (const [place, items] of lists) {
+      const part: [ListPlace, number] = [place, 0];
+      parts.push(part);
+      const texts = pieceTexts(items.slice());
+      const step = () => {
+        if (broken) return;
+        try {
+          const next = texts.next();
+          if (next.done) return;
+          binding(`{"t":"part","v":${next.value}}`);
+          part[1]++;
+        } catch (err) {
+          broken = err as Error;
+          return;
+        }
+        outbox.unshift(step);
+      };
+      later(step);
+    }
+    later(() => {
+      if (broken) (failed ?? rethrow)(broken);
+      else binding(JSON.stringify({ ...message, a: rest, parts }));
+    });
+  };
   let nextId = 1;
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const listeners = new Map<string, Set<Listener>>();
@@ -24,35 +71,55 @@ type Listener = (payload: unknown) => void;
     new Promise((resolve, reject) => {
       const id = nextId++;
       waiting.set(id, { resolve, reject });
-      post({ t: 'req', id, m, a: a ?? null });
+      post({ t: 'req', id, m, a: a ?? null }, (err) => {
+        waiting.delete(id);
+        reject(err);
+      });
     });
 
+  const rethrow = (err: unknown) =>
+    setTimeout(() => {
+      throw err;
+    });
   const emit = (event: string, payload: unknown) => {
     for (const fn of [...(listeners.get(event) ?? [])]) {
       try {
         fn(payload);
       } catch (err) {
-        setTimeout(() => {
-          throw err;
-        });
+        rethrow(err);
       }
     }
   };
 
   // A batch: the length of the messages' JSON text, a line feed, the text, then the terminal
-  // output the "data" messages give the lengths of. Each message becomes a step of `steps`.
+  // output and the pieces of long lists that the "data" messages and the `parts` of others give
+  // the lengths of. Each message becomes a step of `steps`, each piece a step of its own.
   const steps: Array<() => boolean | void> = [];
   const deliver = (batch: string) => {
     const end = batch.indexOf('\n');
     const size = Number(batch.slice(0, end));
     let at = end + 1 + size;
+    const cut = (n: number) => batch.slice(at, (at += n));
     for (const message of JSON.parse(batch.slice(end + 1, at)) as any[]) {
       if (message.t === 'data') {
-        const text = batch.slice(at, (at += message.n));
+        const text = cut(message.n);
         steps.push(() => emit('conn.onData', { tabId: message.tab, text }));
-      } else {
-        steps.push(() => take(message));
+        continue;
       }
+      if (Array.isArray(message.parts)) {
+        const field = message.t === 'ev' ? 'p' : 'v';
+        const lists = (message.parts as unknown[][]).map(([place, ...lengths]): [ListPlace, unknown[]] => {
+          const items: unknown[] = [];
+          for (const text of (lengths as number[]).map(cut)) steps.push(() => (appendPiece(items, JSON.parse(text)), true));
+          return [typeof place === 'string' ? place : null, items];
+        });
+        steps.push(() => {
+          message[field] = joinLongLists(message[field], lists);
+          return take(message);
+        });
+        continue;
+      }
+      steps.push(() => take(message));
     }
     if (steps.length && !pumping) pump();
   };

@@ -1,13 +1,15 @@
 // The Sessions panel on big saved lists, in the real app: 10,000 sessions in 3,500 folders and
 // 100,000 sessions. Prints the time from start to a ready window, one redraw of the tree, one filter,
-// and while the big list loads, the longest the window went without answering.
+// and while the list loads, the longest the window went without answering: the longest gap between
+// two frames, watched from the moment the window's page is reached, and the longest frame the
+// browser kept since the page began (it keeps those over 50 ms).
 //
 //   node scripts/build.mjs && node --import tsx scripts/bench/sessions-tree.ts
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
-import { startApp, waitForStart } from '../../test/support/app.ts';
+import { startApp, waitFor, waitForStart } from '../../test/support/app.ts';
 
 interface Shape {
   name: string;
@@ -62,9 +64,24 @@ async function measure(shape: Shape): Promise<void> {
   const started = performance.now();
   const app = await startApp({ dataDir: dir });
   try {
-    const page = (await app.mainPages())[0] ?? (await app.firstWindow());
+    const page = await waitFor(async () => (await app.mainPages())[0], 'the window');
+    // Frame to frame until a second after the start-up is done.
+    // Written as text: the page gets no helpers of this script's compiler.
+    const frames = page.evaluate(`new Promise((resolve) => {
+      const from = performance.now();
+      let last = from, longest = 0, readyAt = 0;
+      const tick = (now) => {
+        longest = Math.max(longest, now - last);
+        last = now;
+        if (!readyAt && document.body?.dataset.ready === '1') readyAt = now;
+        if (readyAt && now - readyAt > 1000) resolve({ longest, from });
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    })`) as Promise<{ longest: number; from: number }>;
     await waitForStart(page);
     const startup = performance.now() - started;
+    const watched = await frames;
     // The window's longest stall since its page began: the long animation frames the browser kept.
     const gap = await page.evaluate(
       () =>
@@ -85,7 +102,7 @@ async function measure(shape: Shape): Promise<void> {
     const rows = await page.evaluate(() => document.querySelectorAll('#session-tree [role=treeitem]').length);
     console.log(
       `${shape.name}: start ${ms(startup)}, redraw ${ms(redraw)}, filter ${ms(filter)} (${rows} rows drawn), ` +
-        `longest stall ${ms(gap)}`,
+        `longest stall ${ms(watched.longest)} between frames from ${ms(watched.from)} into the page, ${ms(gap)} the longest frame kept`,
     );
   } finally {
     await app.stop();

@@ -106,6 +106,37 @@ describe('window shell in the app', () => {
     app = undefined;
   });
 
+  test('a window with 100,000 saved sessions says it is loading them and goes on answering while it does', async () => {
+    const sessions = Array.from({ length: 100_000 }, (_, i) => ({ id: `S${i}`, name: `sw-${i}`, host: `10.1.${i >> 8}.${i & 255}`, folder: `Site ${i % 300}/Hall ${i % 7}` }));
+    const dir = dataFolder({ 'sessions.json': sessions, 'settings.json': { sessionsManualOrder: true } });
+    app = await startApp({ dataDir: dir });
+    const page = await waitFor(async () => (await app!.mainPages())[0], 'the window');
+    // From as early as the page is reached: the turns a timer got, and what the panel said, until the
+    // start-up is done. The batch that brought the saved data tells when it arrived.
+    const watched = (await page.evaluate(`new Promise((resolve) => {
+      const ticks = [];
+      let loadingShown = false;
+      const tick = () => {
+        ticks.push(performance.now());
+        loadingShown ||= document.getElementById('sidebar')?.textContent === 'Loading sessions…';
+        if (document.body?.dataset.ready !== '1') return void setTimeout(tick, 0);
+        const batch = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/__qv/stream') && e.decodedBodySize > 5e6);
+        resolve({ loadingShown, arrived: batch ? batch.responseEnd : null, ticks });
+      };
+      tick();
+    })`)) as { loadingShown: boolean; arrived: number | null; ticks: number[] };
+    assert.ok(watched.arrived !== null && watched.arrived > watched.ticks[0], 'watched from before the saved data arrived');
+    assert.ok(watched.loadingShown);
+    // Parsing and completing the sessions and drawing the tree went in many short tasks, the timer
+    // getting its turn between them (in one long task it would get none).
+    const turns = watched.ticks.filter((t) => t > watched.arrived!).length;
+    assert.ok(turns >= 10, `the timer had ${turns} turns while the sessions were taken in`);
+    const shown = await page.evaluate(() => ({ count: (window as any).App.data.sessions.length, footer: document.getElementById('sessions-count')?.textContent }));
+    assert.deepEqual(shown, { count: 100_001, footer: '100001 sessions' });
+    await app.stop();
+    app = undefined;
+  });
+
   test('old stored values are migrated on disk by one start', async () => {
     const dir = dataFolder({
       'settings.json': { defaultTheme: 'Varnet Dark', appearance: 'system', panelLayout: 'split' },

@@ -22,7 +22,13 @@ describe('window start-up', () => {
       };
       features.Highlight = { load: async () => order.push('Highlight.load') };
       features.Holidays = { apply: hook('Holidays.apply') };
-      features.Sessions = { render: hook('Sessions.render'), markActive: hook('Sessions.markActive'), create() {}, edit() {} };
+      features.Sessions = {
+        allFolders: hook('Sessions.allFolders'),
+        render: hook('Sessions.render'),
+        markActive: hook('Sessions.markActive'),
+        create() {},
+        edit() {},
+      };
       features.Commands = {
         seedTemplates: hook('Commands.seedTemplates'),
         seedDemoSet: hook('Commands.seedDemoSet', () => {
@@ -51,6 +57,7 @@ describe('window start-up', () => {
     });
     assert.deepEqual(record.order, [
       'Highlight.load',
+      'Sessions.allFolders',
       'Sessions.render',
       'Commands.seedTemplates',
       'Commands.seedDemoSet',

@@ -121,6 +121,67 @@ describe('members', () => {
   });
 });
 
+describe('long lists', () => {
+  test('a long list crosses whole both ways, the value itself or in a record, and in order with the messages around it', async () => {
+    // After its answer: output, an event carrying a long list of its own, more output.
+    await testHook(page, 'bridge.answer', {
+      member: 'cheats.load',
+      mode: 'echo',
+      then: [
+        { tabId: 'long', data: 'after the answer' },
+        { event: 'onMenu', payload: { collection: 'sessions', value: Array.from({ length: 4100 }, (_, i) => ({ id: `E${i}` })) } },
+        { tabId: 'long', data: ' and the event' },
+      ],
+    });
+    const outcome = await page.evaluate(async () => {
+      const w = window as any;
+      // Items of different sizes, some big enough that a piece holds few of them.
+      const list = Array.from({ length: 5003 }, (_, i) => ({ id: `S${i}`, notes: i % 1000 === 7 ? 'n'.repeat(300_000) : `#${i}`, nested: [[i]] }));
+      const sent = JSON.stringify(list);
+      const steps: string[] = [];
+      const stops = [
+        w.qv.conn.onData(({ tabId, text }: any) => tabId === 'long' && steps.push(text)),
+        w.qv.onMenu((p: any) => steps.push(`menu ${p.value.length} ${p.value.at(-1).id}`)),
+      ];
+      const inRecord = await w.qv.cheats.load({ name: 'core', sessions: list, short: [1, 2] }).then((v: any) => {
+        steps.push('answer');
+        return JSON.stringify(v.sessions) === sent && v.name === 'core' && JSON.stringify(v.short) === '[1,2]';
+      });
+      while (steps.length < 4) await new Promise((r) => setTimeout(r, 20));
+      const itself = await w.qv.cheats.load(list).then((v: any) => {
+        steps.push('answer');
+        return JSON.stringify(v) === sent;
+      });
+      while (steps.length < 8) await new Promise((r) => setTimeout(r, 20));
+      const whole = [inRecord, itself];
+      for (const stop of stops) stop();
+      return { whole, steps };
+    });
+    assert.deepEqual(outcome.whole, [true, true]);
+    // Each answer came before the events sent after it, and those in their order, the long one whole.
+    const round = ['answer', 'after the answer', 'menu 4100 E4099', ' and the event'];
+    assert.deepEqual(outcome.steps, [...round, ...round]);
+    const calls = await testHook<Array<{ args: any }>>(page, 'bridge.calls', 'cheats.load');
+    const [inRecord, itself] = calls.slice(-2).map((c) => c.args);
+    assert.equal(inRecord.sessions.length, 5003);
+    assert.deepEqual([inRecord.name, inRecord.sessions[5002].id, inRecord.sessions[1007].notes.length], ['core', 'S5002', 300_000]);
+    assert.deepEqual([itself.length, itself[0].id, itself[0].nested], [5003, 'S0', [[0]]]);
+  });
+
+  test('a long list saved goes before what the window sends after it', async () => {
+    await testHook(page, 'bridge.answer', { member: 'cheats.starters', mode: 'echo' });
+    const answered = await page.evaluate(() => {
+      const w = window as any;
+      w.qv.save.sessions(Array.from({ length: 6000 }, (_, i) => ({ id: `L${i}`, name: `leaf-${i}` })));
+      return w.qv.cheats.starters('after the save');
+    });
+    assert.equal(answered, 'after the save');
+    // The save was taken before the request that followed it was answered.
+    const saved = JSON.parse(readFileSync(join(app.dataDir, 'sessions.json'), 'utf8'));
+    assert.deepEqual([saved.length, saved[0].id, saved[5999].name], [6000, 'L0', 'leaf-5999']);
+  });
+});
+
 describe('callers', () => {
   test('frames and floating windows have no bridge and reach no handler; the main frame does', async () => {
     await testHook(page, 'bridge.answer', { member: 'readSshConfig', mode: 'echo' });

@@ -2,12 +2,6 @@
 // few around them stand between two spacers that hold the height of the rest. Rows are made when
 // they come into view; each kind of row keeps the height its first drawn row had.
 
-export interface RowSpec {
-  /** Rows of one kind are of one height. */
-  kind: string;
-  make(): HTMLElement;
-}
-
 /** Rows drawn above and below the view, so a short scroll shows rows at once. */
 const OVERSCAN = 20;
 /** The height a kind is given before one of its rows was drawn. */
@@ -18,8 +12,7 @@ export class RowWindow {
   private readonly above: HTMLElement;
   private readonly below: HTMLElement;
   private readonly rows: HTMLElement;
-  /** Each row's kind as a number, and each kind's height once a row of it was drawn (0 before). */
-  private readonly kindOf: Uint16Array;
+  /** Each kind's height once a row of it was drawn (0 before). */
   private readonly heights: number[] = [];
   /** Where each row begins, and one more entry for the end of the last. */
   private offsets = new Float64Array(1);
@@ -28,9 +21,12 @@ export class RowWindow {
   private pending = false;
   private readonly resizes = new ResizeObserver(() => this.schedule());
 
+  /** `kindOf` holds each row's kind, a small number: rows of one kind are of one height. `make`
+   *  makes the row of an index. */
   constructor(
     private readonly scroller: HTMLElement,
-    private readonly specs: readonly RowSpec[],
+    private readonly kindOf: readonly number[],
+    private readonly make: (index: number) => HTMLElement,
   ) {
     this.above = document.createElement('div');
     this.below = document.createElement('div');
@@ -38,12 +34,6 @@ export class RowWindow {
     this.rows.style.display = 'contents';
     this.el = document.createElement('div');
     this.el.append(this.above, this.rows, this.below);
-    const kinds = new Map<string, number>();
-    this.kindOf = Uint16Array.from(specs, (spec) => {
-      let kind = kinds.get(spec.kind);
-      if (kind === undefined) kinds.set(spec.kind, (kind = kinds.size));
-      return kind;
-    });
     this.measure();
   }
 
@@ -72,7 +62,7 @@ export class RowWindow {
   }
 
   private measure(): void {
-    const offsets = new Float64Array(this.specs.length + 1);
+    const offsets = new Float64Array(this.kindOf.length + 1);
     const kindOf = this.kindOf;
     const heights = this.heights;
     for (let i = 0; i < kindOf.length; i++) offsets[i + 1] = offsets[i] + (heights[kindOf[i]] || GUESSED_HEIGHT);
@@ -82,7 +72,7 @@ export class RowWindow {
   /** The row at a height from the list's top. */
   private indexAt(y: number): number {
     let low = 0;
-    let high = this.specs.length - 1;
+    let high = this.kindOf.length - 1;
     while (low < high) {
       const mid = (low + high + 1) >> 1;
       if (this.offsets[mid] <= y) low = mid;
@@ -94,11 +84,12 @@ export class RowWindow {
   private draw(): void {
     const top = this.scroller.scrollTop - this.el.offsetTop;
     const first = Math.max(0, this.indexAt(top) - OVERSCAN);
-    const last = Math.min(this.specs.length, this.indexAt(top + this.scroller.clientHeight) + OVERSCAN + 1);
+    const last = Math.min(this.kindOf.length, this.indexAt(top + this.scroller.clientHeight) + OVERSCAN + 1);
     if (first === this.first && last === this.last) return;
     this.first = first;
     this.last = last;
-    const made = this.specs.slice(first, last).map((spec) => spec.make());
+    const made: HTMLElement[] = [];
+    for (let i = first; i < last; i++) made.push(this.make(i));
     this.rows.replaceChildren(...made);
     // A kind seen for the first time gives its real height; the spacers follow it.
     let changed = false;
@@ -115,6 +106,6 @@ export class RowWindow {
       this.schedule();
     }
     this.above.style.height = `${this.offsets[first]}px`;
-    this.below.style.height = `${this.offsets[this.specs.length] - this.offsets[last]}px`;
+    this.below.style.height = `${this.offsets[this.kindOf.length] - this.offsets[last]}px`;
   }
 }

@@ -68,11 +68,23 @@ export function matches(s: Session, filter: string): boolean {
   return fields.some((f) => text(f).toLowerCase().includes(wanted));
 }
 
+/** The sessions right inside each folder, in list order; the folders in order of first appearance. */
+export function sessionsByFolder(sessions: readonly Session[]): Map<string, Session[]> {
+  const byFolder = new Map<string, Session[]>();
+  for (const s of sessions) {
+    const folder = folderOf(s);
+    const list = byFolder.get(folder);
+    if (list) list.push(s);
+    else byFolder.set(folder, [s]);
+  }
+  return byFolder;
+}
+
 /** Every folder path: the stored empty folders and the folders of the sessions, each with the
- *  folders above it, sorted. */
-export function allFolders(sessions: readonly Session[], stored: unknown): string[] {
+ *  folders above it, sorted. A drawing that grouped the sessions already passes its grouping. */
+export function allFolders(sessions: readonly Session[], stored: unknown, byFolder = sessionsByFolder(sessions)): string[] {
   const paths = new Set<string>(Array.isArray(stored) ? stored.map(text) : []);
-  for (const s of sessions) paths.add(folderOf(s));
+  for (const folder of byFolder.keys()) paths.add(folder);
   const found = new Set<string>();
   for (const path of paths) for (const p of prefixes(path)) found.add(p);
   return sortedFolders(found);
@@ -89,9 +101,9 @@ function sortedFolders(found: Set<string>): string[] {
 }
 
 /** The folders of the shown sessions in order of first appearance, each after the folders above it. */
-export function shownFolders(shown: readonly Session[]): string[] {
+export function shownFolders(shown: readonly Session[], byFolder = sessionsByFolder(shown)): string[] {
   const found = new Set<string>();
-  for (const s of shown) for (const p of prefixes(folderOf(s))) found.add(p);
+  for (const folder of byFolder.keys()) for (const p of prefixes(folder)) found.add(p);
   return [...found];
 }
 
@@ -104,7 +116,7 @@ export interface GroupedTree {
   counts: Map<string, number>;
 }
 
-export function groupTree(shown: readonly Session[], folders: readonly string[]): GroupedTree {
+export function groupTree(shown: readonly Session[], folders: readonly string[], sessionsIn = sessionsByFolder(shown)): GroupedTree {
   const children = new Map<string, string[]>();
   for (const folder of folders) {
     // The folder list holds paths in normal form: the parent is all before the last "/".
@@ -112,13 +124,6 @@ export function groupTree(shown: readonly Session[], folders: readonly string[])
     const list = children.get(parent);
     if (list) list.push(folder);
     else children.set(parent, [folder]);
-  }
-  const sessionsIn = new Map<string, Session[]>();
-  for (const s of shown) {
-    const folder = folderOf(s);
-    const list = sessionsIn.get(folder);
-    if (list) list.push(s);
-    else sessionsIn.set(folder, [s]);
   }
   // A folder's count: its own sessions and those of the folders inside it, each level added once.
   const counts = new Map<string, number>();
@@ -154,9 +159,12 @@ const RECENT_SHOWN = 5;
 
 /** The sessions of the Favorites and Recent sections; ids without a session are skipped. */
 export function pinnedSessions(sessions: readonly Session[], settings: PinnedSettings): { fav: Session[]; recent: Session[] } {
-  const byId = new Map(sessions.map((s) => [s.id, s]));
-  const known = (list: string[]) => list.map((id) => byId.get(id)).filter((s): s is Session => s !== undefined);
   const favourites = ids(settings.favoriteSessions);
+  // Only the pinned ids are looked for: the list may hold 100,000 sessions.
+  const wanted = new Set([...favourites, ...ids(settings.recentSessions)]);
+  const byId = new Map<string, Session>();
+  if (wanted.size > 0) for (const s of sessions) if (wanted.has(s.id)) byId.set(s.id, s);
+  const known = (list: string[]) => list.map((id) => byId.get(id)).filter((s): s is Session => s !== undefined);
   const recent =
     settings.sidebarShowRecent === false
       ? []

@@ -5,7 +5,7 @@ import { App } from './app-shell.ts';
 import { features } from './features.ts';
 import { labelText } from './label-text.ts';
 import { Models, type Session } from './models.ts';
-import { RowWindow, type RowSpec } from './row-window.ts';
+import { RowWindow } from './row-window.ts';
 import { create, edit, folderMenu, newFolder, sessionMenu, webPageMenu } from './session-menus.ts';
 import { importSessions } from './session-files.ts';
 import * as Tree from './session-tree.ts';
@@ -35,8 +35,14 @@ let treeEl: HTMLElement | null = null;
 let treeWindow: RowWindow | null = null;
 /** Every row is drawn up to this many; a longer tree draws the rows in view. */
 const ALL_ROWS_UP_TO = 1500;
-/** The session ids of the tree's rows in their order, pinned rows first, for range selection. */
-let shownOrder: string[] = [];
+/** The session ids of the tree's rows in their order, pinned rows first, for range selection:
+ *  worked out when a range is first picked, not at every drawing. */
+let shownOrder: () => string[] = () => [];
+
+/** The kinds of the tree's rows; rows of one kind are of one height. */
+const FOLDER_ROW = 0;
+const SESSION_ROW = 1;
+const WEB_ROW = 2;
 
 const isCompact = (): boolean => App.settings.compactSessions !== false;
 
@@ -121,36 +127,56 @@ export function renderTree(): void {
   }
   const filter = panel.filter;
   const shown = filter ? sessions.filter((s) => Tree.matches(s, filter)) : sessions;
-  const folders = filter ? Tree.shownFolders(shown) : Tree.allFolders(sessions, App.settings.folders);
-  const { children, sessionsIn, counts } = Tree.groupTree(shown, folders);
+  const byFolder = Tree.sessionsByFolder(shown);
+  const folders = filter ? Tree.shownFolders(shown, byFolder) : Tree.allFolders(sessions, App.settings.folders, byFolder);
+  const { children, sessionsIn, counts } = Tree.groupTree(shown, folders, byFolder);
   const expanded = new Set(settingList('webExpanded'));
-  const rows: RowSpec[] = [];
-  const order: string[] = [];
-
+  // The rows as flat lists, each row made only when it is drawn: a tree of 100,000 sessions is
+  // listed in a few milliseconds.
+  const kinds: number[] = [];
+  const depths: number[] = [];
+  const items: Array<string | Session | [Session, string]> = [];
+  const add = (kind: number, depth: number, item: string | Session | [Session, string]) => {
+    kinds.push(kind);
+    depths.push(depth);
+    items.push(item);
+  };
   const drawLevel = (level: string, depth: number): void => {
     for (const folder of children.get(level) ?? []) {
-      const open = filter !== '' || !panel.collapsed.has(folder);
-      rows.push({ kind: 'folder', make: () => folderRow(folder, depth, open, counts.get(folder) ?? 0) });
-      if (open) drawLevel(folder, depth + 1);
+      add(FOLDER_ROW, depth, folder);
+      if (filter !== '' || !panel.collapsed.has(folder)) drawLevel(folder, depth + 1);
     }
     for (const s of sessionsIn.get(level) ?? []) {
-      rows.push({ kind: 'session', make: () => sessionRow(s, depth, false) });
-      order.push(s.id);
-      if (expanded.has(s.id) && Tree.hasWebList(s)) {
-        for (const address of Tree.webRowAddresses(s)) rows.push({ kind: 'web', make: () => webRow(s, address, depth) });
+      add(SESSION_ROW, depth, s);
+      if (expanded.size > 0 && expanded.has(s.id) && Tree.hasWebList(s)) {
+        for (const address of Tree.webRowAddresses(s)) add(WEB_ROW, depth, [s, address]);
       }
     }
+  };
+  const make = (i: number): HTMLElement => {
+    const item = items[i];
+    if (kinds[i] === FOLDER_ROW) {
+      const folder = item as string;
+      return folderRow(folder, depths[i], filter !== '' || !panel.collapsed.has(folder), counts.get(folder) ?? 0);
+    }
+    if (kinds[i] === SESSION_ROW) return sessionRow(item as Session, depths[i], false);
+    const [s, address] = item as [Session, string];
+    return webRow(s, address, depths[i]);
   };
 
   drawLevel('', 0);
   const pinned = filter ? [] : pinnedSections(sessions);
-  shownOrder = [...new Set([...pinned.flatMap(sessionIdsIn), ...order])];
+  let order: string[] | null = null;
+  shownOrder = () =>
+    (order ??= [
+      ...new Set([...pinned.flatMap(sessionIdsIn), ...items.filter((_, i) => kinds[i] === SESSION_ROW).map((s) => (s as Session).id)]),
+    ]);
   treeWindow?.stop();
   treeWindow = null;
-  if (rows.length <= ALL_ROWS_UP_TO) {
-    tree.replaceChildren(...pinned, ...rows.map((row) => row.make()));
+  if (kinds.length <= ALL_ROWS_UP_TO) {
+    tree.replaceChildren(...pinned, ...kinds.map((_, i) => make(i)));
   } else {
-    treeWindow = new RowWindow(tree, rows);
+    treeWindow = new RowWindow(tree, kinds, make);
     tree.replaceChildren(...pinned, treeWindow.el);
     treeWindow.start();
   }
@@ -398,7 +424,7 @@ function sessionRows(): HTMLElement[] {
 
 /** A click on a session row, done in place so both clicks of a double-click reach the same row. */
 function select(id: string, keys: Tree.Modifiers): void {
-  panel.selection = Tree.clickSelect(panel.selection, shownOrder, id, keys);
+  panel.selection = Tree.clickSelect(panel.selection, shownOrder(), id, keys);
   for (const row of sessionRows()) row.setAttribute('aria-selected', String(Tree.isSelected(panel.selection, row.dataset.sessionId ?? '')));
 }
 

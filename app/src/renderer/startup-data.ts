@@ -33,10 +33,31 @@ export function completeCommands(stored: unknown): AppData['commands'] {
   return { groups: list<string>(record.groups), commands: list(record.commands).map(completeCommand) };
 }
 
-/** The collections of the page from what the main process loaded; missing ones count as empty. */
-export function buildData(loaded: LoadedData): AppData {
+/**
+ * Completes stored sessions, one a call: null for an entry that is no record. Sessions of one folder
+ * share one folder text, as a list of 100,000 sessions holds a few thousand folders: the tree
+ * groups them at once, without first reading each session's own copy.
+ */
+export function sessionCompleter(): (stored: unknown) => Session | null {
+  const folders = new Map<string, string>();
+  return (stored) => {
+    if (!isRecord(stored)) return null;
+    const session = Models.normalize(stored);
+    const folder = session.folder;
+    if (typeof folder === 'string') {
+      const shared = folders.get(folder);
+      if (shared === undefined) folders.set(folder, folder);
+      else session.folder = shared;
+    }
+    return session;
+  };
+}
+
+/** The collections of the page from what the main process loaded; missing ones count as empty. The
+ *  sessions may come completed already (by a `sessionCompleter`, in their order). */
+export function buildData(loaded: LoadedData, completed = list(loaded.sessions).map(sessionCompleter())): AppData {
   return {
-    sessions: list(loaded.sessions).filter(isRecord).map((s) => Models.normalize(s)),
+    sessions: completed.filter((s): s is Session => s !== null),
     commands: completeCommands(loaded.commands),
     customThemes: takeThemes(loaded.customThemes),
     history: list(loaded.history),

@@ -9,7 +9,17 @@ import { Models, type Session } from './models.ts';
 import { applyLayout, floatCommands, floatCompose, renderCommands } from './panels.ts';
 import { saveCollection, saveSettings } from './persist.ts';
 import { qv, type LoadedData } from './qv.ts';
-import { addDemoSession, addFirstButtonBar, buildData, chooseFirstLayout, migrateSchemeName, migrateUiVersion } from './startup-data.ts';
+import { mapInSlices, nextFrame, nextTask } from './slices.ts';
+import {
+  addDemoSession,
+  addFirstButtonBar,
+  buildData,
+  chooseFirstLayout,
+  list,
+  migrateSchemeName,
+  migrateUiVersion,
+  sessionCompleter,
+} from './startup-data.ts';
 import { renderStatus } from './status.ts';
 import { clearDropLines, renderTabs } from './tabbar.ts';
 import { open } from './tabs.ts';
@@ -56,12 +66,19 @@ function startSession(): Session | null {
   }
 }
 
+/** Says in the Sessions panel's place that the sessions are on their way, until the panel is drawn. */
+function showLoading(shown: boolean): void {
+  document.getElementById('sidebar')?.replaceChildren(...(shown ? [U.h('p.qv-sessions-loading.qv-dim', { role: 'status' }, 'Loading sessions…')] : []));
+}
+
 export async function init(): Promise<void> {
+  showLoading(true);
   let loaded: LoadedData;
   try {
     loaded = await qv.load();
   } catch (err) {
     // Nothing is drawn and nothing saved, so no file is overwritten with empty data.
+    showLoading(false);
     void U.alert('Quorvel', `Quorvel couldn’t load your saved data: ${errorText(err)} Close this window and open a new one.`);
     return;
   }
@@ -70,13 +87,15 @@ export async function init(): Promise<void> {
   });
   await Promise.all([highlight, loadShippedFont()]);
 
-  state.data = buildData(loaded);
+  // Completed a slice at a time: a list of 100,000 sessions takes about a second.
+  state.data = buildData(loaded, await mapInSlices(list(loaded.sessions), sessionCompleter()));
+  // Each step below may take a few frames' time on such a list: the window answers between them.
+  await nextTask();
   storedSessionCount = state.data.sessions.length;
   addDemoSession(state.data.sessions);
   if (addFirstButtonBar(state.data)) saveCollection('buttonBars');
   state.settings = { ...(loaded.settings ?? {}) } as SettingsRecord;
   Models.useSettings(() => state.settings);
-  setTimeout(() => features.Holidays?.apply(), 0);
   defaultLayoutOnce();
   state.algorithms = loaded.algorithms ?? null;
   state.platform = loaded.platform ?? '';
@@ -85,7 +104,9 @@ export async function init(): Promise<void> {
   state.canSaveSecrets = loaded.canSaveSecrets === true;
   state.disableAutoUpdate = loaded.disableAutoUpdate === true;
   U.platform = state.platform;
+  await nextTask();
   migrate();
+  await nextTask();
 
   // Nothing is laid out as floating before its window exists: both panels start in this window.
   const s = state.settings;
@@ -96,14 +117,25 @@ export async function init(): Promise<void> {
     s.composeOpen = false;
   }
 
+  // The sorted folder list, which the tree's first drawing finds kept, is worked out on its own.
+  features.Sessions?.allFolders();
+  await nextTask();
+  // The parts are drawn a frame apart, each laid out on its own.
   renderHeader();
+  await nextFrame();
+  showLoading(false);
   features.Sessions?.render();
+  await nextFrame();
   features.Commands?.seedTemplates();
   features.Commands?.seedDemoSet();
   renderCommands();
+  await nextFrame();
   features.Commands?.renderBar();
+  await nextFrame();
   features.Compose?.render();
+  await nextFrame();
   applyLayout();
+  await nextFrame();
   renderTabs();
   renderStatus();
   wire();
@@ -117,6 +149,7 @@ export async function init(): Promise<void> {
   const passed = startSession();
   if (passed) void open(passed);
 
+  setTimeout(() => features.Holidays?.apply(), 0);
   document.body.dataset.ready = '1';
   // Every saved file set aside at load is named in one notice.
   if (loaded.notices?.length) void U.alert('Saved Data', loaded.notices.join('\n\n'));

@@ -6,6 +6,7 @@ import type { CdpConnection, CdpEvent } from './cdp.ts';
 import { APP_ORIGIN } from './serve.ts';
 import { TEST_BINDING } from './testHooks.ts';
 import type { AppWindow, StreamRequest, WindowRegistry } from './windows.ts';
+import { appendPiece, cutLongLists, joinLongLists, pieceTexts, type ListPlace } from '../bridge-lists.ts';
 import * as ipc from '../main/ipc.ts';
 
 /**
@@ -45,8 +46,11 @@ export interface BridgeEvents {
 }
 
 export class Bridge extends EventEmitter<BridgeEvents> implements ipc.Transport {
-  /** Each window's messages in order: JSON texts, and terminal output kept apart as `TabText`. */
-  private readonly queues = new Map<number, Array<string | TabText>>();
+  /** Each window's messages in order: JSON texts, terminal output kept apart as `TabText`, and
+   *  messages whose long lists go in pieces. */
+  private readonly queues = new Map<number, Array<Queued>>();
+  /** Each window's pieces of long lists it sent, waiting for the message they belong to. */
+  private readonly pieces = new Map<number, unknown[][]>();
   private readonly flows = new Map<string, TabFlow>();
   private flushScheduled = false;
   /** Each window page's waiting requests for batches. */
@@ -79,7 +83,7 @@ export class Bridge extends EventEmitter<BridgeEvents> implements ipc.Transport 
   }
 
   send(windowId: number, event: string, payload: unknown): void {
-    const message = asText({ t: 'ev', e: event, p: payload ?? null });
+    const message = withPieces({ t: 'ev', e: event, p: payload ?? null }, 'p');
     if (message === null) {
       console.error(`The event ${event} could not be sent: its payload can't be turned into text.`);
       return;
@@ -198,7 +202,7 @@ export class Bridge extends EventEmitter<BridgeEvents> implements ipc.Transport 
     }
   }
 
-  private enqueue(windowId: number, message: string | TabText): void {
+  private enqueue(windowId: number, message: Queued): void {
     if (!this.windows.get(windowId)) return;
     let queue = this.queues.get(windowId);
     if (!queue) {
@@ -262,6 +266,7 @@ export class Bridge extends EventEmitter<BridgeEvents> implements ipc.Transport 
   private forget(windowId: number): void {
     this.queues.delete(windowId);
     this.streams.delete(windowId);
+    this.pieces.delete(windowId);
     const prefix = `${windowId}\0`;
     for (const [key, flow] of this.flows) {
       if (!key.startsWith(prefix)) continue;
@@ -306,7 +311,14 @@ export class Bridge extends EventEmitter<BridgeEvents> implements ipc.Transport 
 
   private async onPageMessage(w: AppWindow, message: any): Promise<void> {
     const caller: ipc.Caller = { windowId: w.id };
+    if ((message.t === 'msg' || message.t === 'req') && Array.isArray(message.parts)) message.a = this.joinPieces(w.id, message.a, message.parts);
     switch (message.t) {
+      case 'part': {
+        let held = this.pieces.get(w.id);
+        if (!held) this.pieces.set(w.id, (held = []));
+        if (Array.isArray(message.v)) held.push(message.v);
+        return;
+      }
       case 'msg':
         if (typeof message.m !== 'string') return;
         ipc.dispatchMessage(message.m, message.a, caller);
@@ -317,11 +329,11 @@ export class Bridge extends EventEmitter<BridgeEvents> implements ipc.Transport 
         return;
       case 'req': {
         if (typeof message.id !== 'number' || typeof message.m !== 'string') return;
-        let reply: string | null;
+        let reply: Queued | null;
         try {
           const inShell = this.shellRequests.get(message.m);
           const value = inShell ? await inShell(w, message.a) : await ipc.dispatchRequest(message.m, message.a, caller);
-          reply = asText({ t: 'res', id: message.id, ok: true, v: value ?? null });
+          reply = withPieces({ t: 'res', id: message.id, ok: true, v: value ?? null }, 'v');
           if (reply === null) throw new Error('The answer is too deeply nested to be sent to the window.');
         } catch (err: any) {
           reply = asText({ t: 'res', id: message.id, ok: false, e: String(err?.message ?? err) })!;
@@ -331,6 +343,25 @@ export class Bridge extends EventEmitter<BridgeEvents> implements ipc.Transport 
         return;
       }
     }
+  }
+
+  /**
+   * A message's argument with its long lists put back: `parts` names each list's place and how many
+   * of the pieces the window sent before it are that list's. Pieces left from a message the window
+   * could not finish sending are dropped.
+   */
+  private joinPieces(windowId: number, rest: unknown, parts: unknown[]): unknown {
+    const held = this.pieces.get(windowId) ?? [];
+    this.pieces.delete(windowId);
+    const counts = parts.map((part) => (Array.isArray(part) ? Number(part[1]) || 0 : 0));
+    let at = Math.max(0, held.length - counts.reduce((sum, n) => sum + n, 0));
+    const lists = parts.map((part, i): [ListPlace, unknown[]] => {
+      const items: unknown[] = [];
+      for (const piece of held.slice(at, (at += counts[i]))) appendPiece(items, piece);
+      const place = Array.isArray(part) && typeof part[0] === 'string' ? part[0] : null;
+      return [place, items];
+    });
+    return joinLongLists(rest, lists);
   }
 }
 
@@ -349,6 +380,14 @@ interface PageStream {
   waiting: Map<string, string>;
 }
 
+/** A message whose long lists follow it as the JSON texts of their pieces. */
+interface PiecedText {
+  head: string;
+  pieces: string[];
+}
+
+type Queued = string | TabText | PiecedText;
+
 const STREAM_HEADERS = [
   { name: 'Content-Type', value: 'text/plain; charset=utf-8' },
   { name: 'Cache-Control', value: 'no-store' },
@@ -356,19 +395,45 @@ const STREAM_HEADERS = [
 
 /**
  * One batch as the page reads it: the length of the messages' JSON text, a line feed, that text,
- * then the terminal output of the batch one text after the other. JSON.parse takes the messages at
- * any nesting; the output is never escaped or parsed, only cut out by the lengths its messages
- * ("data") give.
+ * then the terminal output and the pieces of long lists of the batch one text after the other.
+ * JSON.parse takes the messages at any nesting; the output is never escaped or parsed, only cut
+ * out by the lengths its messages ("data") give; a message with pieces gives their lengths in
+ * `parts`, and the page parses them one at a time.
  */
-export function batchText(queue: ReadonlyArray<string | TabText>): string {
+export function batchText(queue: ReadonlyArray<Queued>): string {
   const texts: string[] = [];
   const messages = queue.map((m) => {
     if (typeof m === 'string') return m;
+    if ('head' in m) {
+      texts.push(...m.pieces);
+      return m.head;
+    }
     texts.push(m.text);
     return `{"t":"data","tab":${JSON.stringify(m.tabId)},"n":${m.text.length}}`;
   });
   const head = `[${messages.join(',')}]`;
   return `${head.length}\n${head}${texts.join('')}`;
+}
+
+/**
+ * A message as text, its value's long lists (in `field`) cut into pieces that follow it, their
+ * lengths in `parts`; null when it can't be turned into text.
+ */
+function withPieces(message: Record<string, unknown>, field: 'p' | 'v'): Queued | null {
+  const { rest, lists } = cutLongLists(message[field]);
+  if (lists.length === 0) return asText(message);
+  try {
+    const pieces: string[] = [];
+    const parts = lists.map(([place, items]) => {
+      const texts = [...pieceTexts(items)];
+      pieces.push(...texts);
+      return [place, ...texts.map((t) => t.length)];
+    });
+    const head = asText({ ...message, [field]: rest, parts });
+    return head === null ? null : { head, pieces };
+  } catch {
+    return null;
+  }
 }
 
 /** A message as JSON text, or null when it can't be (nested past the engine's limit, a cycle). */

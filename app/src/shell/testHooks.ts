@@ -49,8 +49,9 @@ export class TestHooks {
 
   private register(): void {
     const hook = (name: string, fn: Hook) => this.add(name, fn);
-    // A handler of the test's own for a member: one that fails with a message, or one that echoes.
-    hook('bridge.answer', ({ member, mode, message }) => {
+    // A handler of the test's own for a member: one that fails with a message, or one that echoes,
+    // with tab events (as for bridge.tabEvents) sent after its answer.
+    hook('bridge.answer', ({ member, mode, message, then }, w) => {
       ipc.handle(
         String(member),
         mode === 'throw'
@@ -59,6 +60,7 @@ export class TestHooks {
             }
           : (args, caller) => {
               this.calls.push({ member: String(member), args, windowId: caller.windowId });
+              if (Array.isArray(then)) setImmediate(() => this.tabEvents(then, w));
               return args;
             },
       );
@@ -67,18 +69,20 @@ export class TestHooks {
     hook('bridge.calls', (member) => (typeof member === 'string' ? this.calls.filter((c) => c.member === member) : this.calls));
     hook('bridge.emit', ({ event, payload }, w) => ipc.send(w.id, String(event), payload));
     // Terminal output and other events of tabs, in the order given.
-    hook('bridge.tabEvents', (steps: any[], w) => {
-      for (const step of steps) {
-        if (typeof step.data === 'string') ipc.sendTabData(w.id, String(step.tabId), step.data);
-        else ipc.send(w.id, String(step.event), step.payload);
-      }
-    });
+    hook('bridge.tabEvents', (steps: any[], w) => this.tabEvents(steps, w));
     hook('bridge.flood', ({ tabId, total, chunk }, w) => this.flood(w.id, String(tabId), Number(total), Number(chunk)));
     hook('process.memory', () => process.memoryUsage());
     // The next dialog's answer; a dialog shown without one waits for it.
     hook('dialogs.answer', (answer: ScriptedAnswer) => this.scripted().answer(answer));
     // The dialogs shown so far, as zenity's arguments.
     hook('dialogs.shown', () => this.scripted().requests.map((r) => r.argv));
+  }
+
+  private tabEvents(steps: any[], w: AppWindow): void {
+    for (const step of steps) {
+      if (typeof step.data === 'string') ipc.sendTabData(w.id, String(step.tabId), step.data);
+      else ipc.send(w.id, String(step.event), step.payload);
+    }
   }
 
   private scripted(): ScriptedDialogs {
