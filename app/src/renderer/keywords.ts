@@ -261,7 +261,12 @@ export class Highlighter {
   /** The text coloured for the screen, or the same text when colouring is off, the lists aren't in,
    *  the text carries its own control sequences or nothing matches. */
   apply(input: string, settings: HighlightSettings): string {
-    if (settings.highlightKeywords === false || !this.lists || INTRODUCER.test(input)) return input;
+    return INTRODUCER.test(input) ? input : this.applyToPlain(input, settings);
+  }
+
+  /** The same for text known to carry no control sequences. */
+  applyToPlain(input: string, settings: HighlightSettings): string {
+    if (settings.highlightKeywords === false || !this.lists) return input;
     const key = [settings.highlightRed, settings.highlightYellow, settings.highlightGreen].map(text).join('|');
     if (key !== this.rulesKey) {
       this.rules = buildRules(this.lists, settings);
@@ -345,13 +350,14 @@ export class KeywordStream {
   private state = Esc.Ground;
 
   constructor(
-    private readonly highlighter: Pick<Highlighter, 'apply'>,
+    private readonly highlighter: Pick<Highlighter, 'applyToPlain'>,
     private readonly settings: () => HighlightSettings,
   ) {}
 
+  /** A text carrying sequences of its own, or inside one, goes as it came. */
   colour(input: string): string {
-    const inside = this.state !== Esc.Ground;
+    if (this.state === Esc.Ground && !INTRODUCER.test(input)) return this.highlighter.applyToPlain(input, this.settings());
     this.state = escapeStateAfter(input, this.state);
-    return inside ? input : this.highlighter.apply(input, this.settings());
+    return input;
   }
 }
