@@ -153,19 +153,27 @@ type Listener = (payload: unknown) => void;
     else if (message.t === 'test') w.__qvTestReply?.(message.id, message.ok, message.v);
     return false;
   };
-  // The main process answers this request with its next batch; the next is asked for before the
-  // batch is taken, so one waits while the page works.
+  // The main process answers these requests with its batches, in the order of their numbers. Two
+  // wait at any time, so the next batch is on its way while the page takes one; each batch taken
+  // asks for another, and the answers are taken in order whichever arrives first.
+  const doc = crypto.randomUUID();
+  let asked = 0;
+  let taken = Promise.resolve();
   const pull = () => {
-    fetch('/__qv/stream', { cache: 'no-store' })
-      .then((r) => r.text())
-      .then(
-        (batch) => {
+    const batch = fetch(`/__qv/stream?d=${doc}&n=${++asked}`, { cache: 'no-store' }).then((r) => r.text());
+    taken = taken.then(() =>
+      batch.then(
+        (text) => {
           pull();
-          deliver(batch);
+          deliver(text);
         },
-        () => setTimeout(pull, 100),
-      );
+        () => {
+          setTimeout(pull, 100);
+        },
+      ),
+    );
   };
+  pull();
   pull();
 
   // Files dropped on the page, held under a token until the main process has read their path.

@@ -120,7 +120,7 @@ describe('window shell in the app', () => {
         ticks.push(performance.now());
         loadingShown ||= document.getElementById('sidebar')?.textContent === 'Loading sessions…';
         if (document.body?.dataset.ready !== '1') return void setTimeout(tick, 0);
-        const batch = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/__qv/stream') && e.decodedBodySize > 5e6);
+        const batch = performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === '/__qv/stream' && e.decodedBodySize > 5e6);
         resolve({ loadingShown, arrived: batch ? batch.responseEnd : null, ticks });
       };
       tick();

@@ -5,6 +5,7 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
+import { STREAM_URL, streamRequest } from '../../app/src/shell/windows.ts';
 import { startApp, waitFor, windowBounds, type RunningApp } from '../support/app.ts';
 
 const root = new URL('../..', import.meta.url).pathname;
@@ -25,6 +26,27 @@ async function appPageCount(app: RunningApp): Promise<number> {
   const targets = app.browser.targets().filter((t) => t.type() === 'page');
   return targets.length;
 }
+
+test('a request for a batch of messages names its document and number, and nothing else', () => {
+  const doc = '0f8e2c1a-5b7d-4c3e-9a61-2d4b6f8e0a1c';
+  const cases: Array<[string, ReturnType<typeof streamRequest>]> = [
+    [`${STREAM_URL}?d=${doc}&n=1`, { doc, n: 1 }],
+    [`${STREAM_URL}?n=12&d=${doc}`, { doc, n: 12 }],
+    [STREAM_URL, 'bad'],
+    [`${STREAM_URL}?d=${doc}`, 'bad'],
+    [`${STREAM_URL}?d=${doc}&n=0`, 'bad'],
+    [`${STREAM_URL}?d=${doc}&n=1.5`, 'bad'],
+    [`${STREAM_URL}?d=${doc}&n=x`, 'bad'],
+    [`${STREAM_URL}?d=${doc}&n=1&n=2`, 'bad'],
+    [`${STREAM_URL}?d=${doc}&n=1&x=1`, 'bad'],
+    [`${STREAM_URL}?d=../etc&n=1`, 'bad'],
+    [`${STREAM_URL}?d=&n=1`, 'bad'],
+    [`${STREAM_URL}/more?d=${doc}&n=1`, null],
+    [`${STREAM_URL}s?d=${doc}&n=1`, null],
+    ['https://app.quorvel.invalid/index.html', null],
+  ];
+  for (const [url, expected] of cases) assert.deepEqual(streamRequest(url), expected, url);
+});
 
 describe('main windows', () => {
   let app: RunningApp;

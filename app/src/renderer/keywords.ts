@@ -52,9 +52,9 @@ const WORD_CHAR = /[A-Za-z0-9_-]/;
 const NOT_BEFORE = '(?<![A-Za-z0-9_-])';
 const NOT_AFTER = '(?![A-Za-z0-9_-])';
 
-/** A device log message of the given severities: case-sensitive, from % to the end of the mnemonic. */
+/** A device log message of the given severities after its %: case-sensitive, to the end of the mnemonic. */
 function logMessagePattern(severities: string): string {
-  return `%[A-Z0-9_]+(?:-[A-Z0-9_]+)*-[${severities}]-[A-Z0-9_]+`;
+  return `[A-Z0-9_]+(?:-[A-Z0-9_]+)*-[${severities}]-[A-Z0-9_]+`;
 }
 
 function escapeForPattern(word: string): string {
@@ -161,7 +161,7 @@ export function buildRules(lists: KeywordLists, settings: HighlightSettings): Ru
     ] as Array<[string[], string]>
   ).filter(([words]) => words.length);
   const rules: Rule[] = [
-    ...messages.map(([source, sgr]) => ({ pattern: new RegExp(source, 'g'), sgr })),
+    ...messages.map(([source, sgr]) => ({ pattern: new RegExp(`%${source}`, 'g'), sgr })),
     ...tiers.map(([words, sgr]) => ({ pattern: new RegExp(`${NOT_BEFORE}(?:${alternatives(words, escapeForPattern)})${NOT_AFTER}`, 'gi'), sgr })),
   ];
   const allWords = tiers.flatMap(([words]) => words);
@@ -170,7 +170,8 @@ export function buildRules(lists: KeywordLists, settings: HighlightSettings): Ru
   // A word boundary is quicker to find than the look-behind and the same for words that begin with a letter, digit or underscore.
   const before = allWords.every((w) => /^\w/.test(w)) ? '\\b(?<!-)' : NOT_BEFORE;
   const words = tiers.map(([w]) => `(${alternatives(w, anyCase)})`).join('|');
-  const combined = new RegExp(`${messages.map(([source]) => `(${source})`).join('|')}|${before}(?:${words})${NOT_AFTER}`, 'g');
+  // The messages share their %, so most places are passed over with one look instead of three.
+  const combined = new RegExp(`%(?:${messages.map(([source]) => `(${source})`).join('|')})|${before}(?:${words})${NOT_AFTER}`, 'g');
   return { rules, combined };
 }
 
@@ -260,7 +261,12 @@ export class Highlighter {
   /** The text coloured for the screen, or the same text when colouring is off, the lists aren't in,
    *  the text carries its own control sequences or nothing matches. */
   apply(input: string, settings: HighlightSettings): string {
-    if (settings.highlightKeywords === false || !this.lists || INTRODUCER.test(input)) return input;
+    return INTRODUCER.test(input) ? input : this.applyToPlain(input, settings);
+  }
+
+  /** The same for text known to carry no control sequences. */
+  applyToPlain(input: string, settings: HighlightSettings): string {
+    if (settings.highlightKeywords === false || !this.lists) return input;
     const key = [settings.highlightRed, settings.highlightYellow, settings.highlightGreen].map(text).join('|');
     if (key !== this.rulesKey) {
       this.rules = buildRules(this.lists, settings);
@@ -344,13 +350,14 @@ export class KeywordStream {
   private state = Esc.Ground;
 
   constructor(
-    private readonly highlighter: Pick<Highlighter, 'apply'>,
+    private readonly highlighter: Pick<Highlighter, 'applyToPlain'>,
     private readonly settings: () => HighlightSettings,
   ) {}
 
+  /** A text carrying sequences of its own, or inside one, goes as it came. */
   colour(input: string): string {
-    const inside = this.state !== Esc.Ground;
+    if (this.state === Esc.Ground && !INTRODUCER.test(input)) return this.highlighter.applyToPlain(input, this.settings());
     this.state = escapeStateAfter(input, this.state);
-    return inside ? input : this.highlighter.apply(input, this.settings());
+    return input;
   }
 }

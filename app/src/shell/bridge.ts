@@ -5,17 +5,19 @@ import { EventEmitter } from 'node:events';
 import type { CdpConnection, CdpEvent } from './cdp.ts';
 import { APP_ORIGIN } from './serve.ts';
 import { TEST_BINDING } from './testHooks.ts';
-import type { AppWindow, WindowRegistry } from './windows.ts';
+import type { AppWindow, StreamRequest, WindowRegistry } from './windows.ts';
 import { appendPiece, cutLongLists, joinLongLists, pieceTexts, type ListPlace } from '../bridge-lists.ts';
 import * as ipc from '../main/ipc.ts';
 
 /**
  * Terminal output flow control: pause a source above HIGH unacknowledged characters, resume below LOW.
- * A terminal view draws a frame every 16 ms and parses a few hundred thousand characters between
- * frames, so the window between the marks holds several frames' worth: the view never waits for an
- * acknowledgement's round trip (the terminal benchmark; memory stays flat through a 200 MB flood).
+ * A terminal view parses a few hundred thousand characters between two frames, and a batch of a
+ * million characters takes some 40 ms from here to the page (through the browser). Resuming while
+ * the page still holds LOW characters, about 100 ms of the view's work, lets the next output arrive
+ * before the view has run out: it never waits for output that a paused source holds back (the
+ * terminal benchmark; memory stays flat through a 200 MB flood).
  */
-export const FLOW = { HIGH: 2_000_000, LOW: 1_000_000, ACK_SIZE: 32_768, COALESCE_MS: 5 };
+export const FLOW = { HIGH: 2_000_000, LOW: 1_500_000, ACK_SIZE: 32_768, COALESCE_MS: 5 };
 
 interface TabFlow {
   /** Characters handed over (waiting in `pending` or sent) and not yet acknowledged by the page. */
@@ -51,8 +53,8 @@ export class Bridge extends EventEmitter<BridgeEvents> implements ipc.Transport 
   private readonly pieces = new Map<number, unknown[][]>();
   private readonly flows = new Map<string, TabFlow>();
   private flushScheduled = false;
-  /** Each window page's waiting request for its next batch. */
-  private readonly streams = new Map<number, string>();
+  /** Each window page's waiting requests for batches. */
+  private readonly streams = new Map<number, PageStream>();
   private readonly shellRequests = new Map<string, ShellRequestHandler>();
 
   constructor(
@@ -61,8 +63,8 @@ export class Bridge extends EventEmitter<BridgeEvents> implements ipc.Transport 
   ) {
     super();
     windows.on('event', (w, event) => this.onEvent(w, event));
-    windows.on('stream', (w, requestId) => {
-      this.streams.set(w.id, requestId);
+    windows.on('stream', (w, requestId, ask) => {
+      this.waitingRequest(w.id, requestId, ask);
       this.deliver(w.id);
     });
     windows.on('gone', (w) => this.forget(w.id));
@@ -219,22 +221,45 @@ export class Bridge extends EventEmitter<BridgeEvents> implements ipc.Transport 
     for (const windowId of [...this.queues.keys()]) this.deliver(windowId);
   }
 
-  /** Answers the page's waiting request with everything queued for it; without one the messages
-   *  wait for the page's next request, which it makes as soon as it has the last batch. */
+  /**
+   * A page keeps two requests waiting, numbered from 1 by each document, and takes their answers in
+   * the order of their numbers: while one batch is on its way, the next can follow. A document's
+   * first request shows a new document (a reload), whose numbers start anew; the requests of the one
+   * before went with it.
+   */
+  private waitingRequest(windowId: number, requestId: string, { doc, n }: StreamRequest): void {
+    let stream = this.streams.get(windowId);
+    if (!stream || (n === 1 && stream.doc !== doc)) {
+      // A new document's second request may have come before its first.
+      const early = [...(stream?.waiting ?? [])].filter(([key]) => key.startsWith(`${doc} `));
+      stream = { doc, next: 1, waiting: new Map(early) };
+      this.streams.set(windowId, stream);
+    }
+    stream.waiting.set(`${doc} ${n}`, requestId);
+  }
+
+  /** Answers the page's next request with everything queued for it; without one the messages wait
+   *  for it, which the page makes as soon as it has taken the batch before. */
   private deliver(windowId: number): void {
     const queue = this.queues.get(windowId);
-    const requestId = this.streams.get(windowId);
+    const stream = this.streams.get(windowId);
     const w = this.windows.get(windowId);
-    if (!queue?.length || requestId === undefined || !w) return;
+    if (!queue?.length || !stream || !w) return;
+    const key = `${stream.doc} ${stream.next}`;
+    const requestId = stream.waiting.get(key);
+    if (requestId === undefined) return;
     this.queues.delete(windowId);
-    this.streams.delete(windowId);
+    stream.waiting.delete(key);
+    stream.next++;
     const body = Buffer.from(batchText(queue), 'utf8').toString('base64');
     this.cdp
       .send('Fetch.fulfillRequest', { requestId, responseCode: 200, responseHeaders: STREAM_HEADERS, body }, w.sessionId)
       .catch(() => {
-        // The request went with its document (a crash, a reload): the next document asks anew.
+        // The request went with its document (a crash, a reload): the batch goes to the next
+        // request, the next document's if that one is gone.
         if (!this.windows.get(windowId)) return;
         this.queues.set(windowId, [...queue, ...(this.queues.get(windowId) ?? [])]);
+        this.deliver(windowId);
       });
   }
 
@@ -344,6 +369,15 @@ export class Bridge extends EventEmitter<BridgeEvents> implements ipc.Transport 
 interface TabText {
   tabId: string;
   text: string;
+}
+
+interface PageStream {
+  /** The token of the page's document. */
+  doc: string;
+  /** The number of the request that the next batch answers. */
+  next: number;
+  /** Requests waiting, by document token and number ("<token> <n>"). */
+  waiting: Map<string, string>;
 }
 
 /** A message whose long lists follow it as the JSON texts of their pieces. */

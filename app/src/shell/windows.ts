@@ -117,12 +117,29 @@ export interface WindowEvents {
   closeRequested: [AppWindow];
   /** A floating window stands at its place beside its main window. */
   floatingPlaced: [AppWindow];
-  /** A main window's page asks for the next batch of messages: a paused request to answer. */
-  stream: [AppWindow, string];
+  /** A main window's page asks for a batch of messages: a paused request to answer, with its page's
+   *  document token and its number (each document numbers its requests from 1). */
+  stream: [AppWindow, string, StreamRequest];
 }
 
 /** The address a main window's page asks the main process's messages from. */
 export const STREAM_URL = `${APP_ORIGIN}/__qv/stream`;
+
+export interface StreamRequest {
+  doc: string;
+  n: number;
+}
+
+/** A page's request for a batch ("…/__qv/stream?d=<document token>&n=<number>"); null for any other
+ *  address, 'bad' for that path with anything else after it. */
+export function streamRequest(url: string): StreamRequest | 'bad' | null {
+  if (url !== STREAM_URL && !url.startsWith(`${STREAM_URL}?`)) return null;
+  const params = new URL(url).searchParams;
+  const doc = params.get('d') ?? '';
+  const n = Number(params.get('n'));
+  if (!/^[0-9a-f-]{1,64}$/.test(doc) || !Number.isSafeInteger(n) || n < 1 || [...params.keys()].length !== 2) return 'bad';
+  return { doc, n };
+}
 
 interface WindowOpenRequest {
   url: string;
@@ -527,9 +544,10 @@ export class WindowRegistry extends EventEmitter<WindowEvents> {
       fail();
       return;
     }
-    if (url === STREAM_URL) {
-      // Only the main frame of a main window gets messages; the request waits for the next batch.
-      if (w.kind === 'main' && frameId === w.targetId && (resourceType === 'XHR' || resourceType === 'Fetch')) this.emit('stream', w, requestId);
+    const ask = streamRequest(url);
+    if (ask) {
+      // Only the main frame of a main window gets messages; the request waits for its batch.
+      if (ask !== 'bad' && w.kind === 'main' && frameId === w.targetId && (resourceType === 'XHR' || resourceType === 'Fetch')) this.emit('stream', w, requestId, ask);
       else fail();
       return;
     }
