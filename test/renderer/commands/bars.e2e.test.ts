@@ -13,6 +13,7 @@ import type { Tab } from '../../../app/src/renderer/tab.ts';
 import { inShellWorld, startApp, waitFor } from '../../support/app.ts';
 import { openDemoTab } from '../../support/demo-tab.ts';
 import { answerPrompt, dialog, drag, pressButton } from '../../support/sessions-ui.ts';
+import { settledWithin } from '../../support/wait.ts';
 
 type W = Window & { App: AppShell };
 type Seed = Record<string, any>;
@@ -169,7 +170,10 @@ test('drags between the panel and the bars, each checked in buttonbars.json with
     const before = readFileSync(join(dir, 'buttonbars.json'), 'utf8');
     const own = (await (await page.$(`${barRow('A')} [data-command-id="X"]`))!.boundingBox())!;
     await page.setDragInterception(true);
-    await page.mouse.dragAndDrop({ x: own.x + 10, y: own.y + own.height / 2 }, { x: own.x + own.width - 10, y: own.y + own.height / 2 });
+    await settledWithin(
+      page.mouse.dragAndDrop({ x: own.x + 10, y: own.y + own.height / 2 }, { x: own.x + own.width - 10, y: own.y + own.height / 2 }),
+      'the drag of X within its own place',
+    );
     await page.setDragInterception(false);
     await page.waitForSelector(`${barRow('A')} .qv-drop-before`, { hidden: true });
     assert.equal(readFileSync(join(dir, 'buttonbars.json'), 'utf8'), before);
