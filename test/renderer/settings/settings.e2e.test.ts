@@ -178,8 +178,13 @@ describe('storing and re-applying', () => {
       log.applies = [];
       const row = [...document.querySelectorAll('.qv-settings .qv-set-toggle')].find((r) => r.querySelector('.qv-set-label')?.textContent === 'Right-click pastes') as HTMLElement;
       const start = performance.now();
-      for (let i = 0; i < 10; i++) row.click();
-      return { took: performance.now() - start, last: performance.now() };
+      // The time just before the last click: its change schedules the re-apply.
+      let last = start;
+      for (let i = 0; i < 10; i++) {
+        last = performance.now();
+        row.click();
+      }
+      return { took: performance.now() - start, last };
     });
     assert.ok(burst.took < 100);
     const log = () => page.evaluate(() => (window as any).applyLog as { saves: number; applies: number[] });
@@ -188,7 +193,8 @@ describe('storing and re-applying', () => {
     const after = await log();
     assert.equal(after.saves, 10);
     assert.equal(after.applies.length, 1);
-    assert.ok(after.applies[0] - burst.last >= 120, `re-applied ${after.applies[0] - burst.last} ms after the last change`);
+    // The page's clock is coarsened a little, so its readings may be a fraction of a millisecond off.
+    assert.ok(after.applies[0] - burst.last >= 119, `re-applied ${after.applies[0] - burst.last} ms after the last change`);
     await waitFor(() => other.evaluate(() => (window as any).received === 10), 'ten saves reaching the other window');
     assert.equal(readJson('settings.json').rightClickPaste, false);
 
