@@ -117,7 +117,9 @@ describe('file sessions of the tabs', () => {
     await open(1, 'a');
     const item = { from: join(local, 'r1.cfg'), to: `${local}/r1.copy`, dir: false, name: 'r1.cfg', size: 12 };
     assert.deepEqual(await call(1, 'a', 'enqueue', { direction: 'sideways', items: [item] }), { error: 'Unknown direction sideways' });
-    assert.equal(await call(1, 'a', 'enqueue', { direction: 'up', items: [item] }), true);
+    // The answer lists the copy already, whatever the reports to the window have said so far.
+    const { jobs: listed } = await call(1, 'a', 'enqueue', { direction: 'up', items: [item] });
+    assert.deepEqual(listed.map((j: { id: number; name: string; state: string }) => [j.id, j.name, j.state]), [[1, 'r1.cfg', 'running']]);
     await waitFor(() => sent.some((s) => s.event === 'sftp.onTransferred'), 'the copy');
     assert.deepEqual(
       sent.filter((s) => s.event === 'sftp.onTransferred'),
@@ -136,7 +138,7 @@ describe('file sessions of the tabs', () => {
     mkdirSync(folder);
     for (let i = 0; i < 150; i++) writeFileSync(join(folder, `f${i}.cfg`), 'x');
     await open(1, 'a');
-    assert.equal(await call(1, 'a', 'enqueue', { direction: 'up', items: [{ from: folder, to: `${local}/copy`, dir: true, name: 'many', size: 0 }] }), true);
+    assert.equal((await call(1, 'a', 'enqueue', { direction: 'up', items: [{ from: folder, to: `${local}/copy`, dir: true, name: 'many', size: 0 }] })).jobs.length, 150);
     const allDone = (jobs: Array<{ state: string }>) => jobs.length === 150 && jobs.every((j) => j.state === 'done');
     await waitFor(() => allDone(sent.filter((s) => s.event === 'sftp.onProgress').at(-1)?.payload.jobs ?? []), 'the last report', 60_000);
     const session = files.get('1:a')!.session;

@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { after } from 'node:test';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import type { NetworkNamespace } from './netns.ts';
-import { waitFor } from './wait.ts';
+import { settledWithin, waitFor } from './wait.ts';
 
 const root = new URL('../..', import.meta.url).pathname;
 
@@ -66,6 +66,8 @@ export interface StartOptions {
 }
 
 const EXITED = '\0exited';
+/** How long an app told to quit may take to end; one that takes longer is killed and the stop fails. */
+const QUIT_DEADLINE_MS = 30_000;
 
 /** The browser's DevTools address as the test reaches it: inside a namespace, through a relay. */
 async function reachable(address: string, network: NetworkNamespace | undefined): Promise<string> {
@@ -103,10 +105,20 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       for (const fn of beforeStop.splice(0)) await fn().catch(() => {});
       await browser?.disconnect().catch(() => {});
       if (!gone) child.kill('SIGTERM');
-      await exited;
+      // The app quits on SIGTERM without asking anything; one that doesn't is a fault to report, and
+      // waiting for it would hold up the test file for good.
+      const stuck = await settledWithin(exited, 'the app to end on SIGTERM', QUIT_DEADLINE_MS).then(
+        () => undefined,
+        (err: Error) => err,
+      );
+      if (stuck) {
+        child.kill('SIGKILL');
+        await exited;
+      }
       running.delete(stop);
       rmSync(dirname(endpointFile), { recursive: true, force: true });
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      if (stuck) throw new Error(`${stuck.message}: ${output.slice(-2000)}`);
     })());
   running.add(stop);
   // Closed once its output is all read, so a failed start reports all of it.

@@ -2,6 +2,7 @@
 // and roles the panel gives them, menus, dialogs, notices and dragging with the browser's own
 // drag and drop.
 import type { ElementHandle, Page } from 'puppeteer-core';
+import { settledWithin } from './wait.ts';
 
 /** A session's row in its folder (not its copy in a pinned section). */
 export const sessionRow = (id: string): string => `#session-tree [data-session-id="${id}"]:not([data-pinned])`;
@@ -110,7 +111,8 @@ export async function drag(page: Page, from: string, to: string, where: 'above' 
   const y = where === 'above' ? target.y + target.height * 0.25 : where === 'below' ? target.y + target.height * 0.75 : target.y + target.height / 2;
   await page.setDragInterception(true);
   try {
-    await page.mouse.dragAndDrop({ x: source.x + 30, y: source.y + source.height / 2 }, { x: target.x + 30, y });
+    // A drag that never starts (something over the row) would never end either.
+    await settledWithin(page.mouse.dragAndDrop({ x: source.x + 30, y: source.y + source.height / 2 }, { x: target.x + 30, y }), `the drag of ${from}`);
   } finally {
     await page.setDragInterception(false);
   }

@@ -54,10 +54,13 @@ const REMOTE: Record<string, RemoteOperation> = {
   rename: async (s, a) => (await s.rename(text(a.from), text(a.to)), true),
   remove: async (s, a) => (await s.remove(text(a.path), Boolean(a.dir)), true),
   chmod: async (s, a) => (await s.chmod(text(a.path), Number(a.mode)), true),
+  // The answer holds the job list as it is now: reports to the window come at most once per interval,
+  // and until the next one the tab would not know of the copies it asked for (closing it would not
+  // ask about them).
   enqueue: async (s, a) => {
     if (a.direction !== 'up' && a.direction !== 'down') throw new Error(`Unknown direction ${a.direction}`);
     await s.enqueue(a.direction as Direction, Array.isArray(a.items) ? (a.items as TransferItem[]) : []);
-    return true;
+    return { jobs: s.reported() };
   },
   cancel: async (s, a) => (s.cancel(typeof a.id === 'number' ? a.id : null), true),
   clearFinished: async (s) => (s.clearFinished(), true),

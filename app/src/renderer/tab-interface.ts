@@ -54,6 +54,9 @@ export interface TabInterface {
   readonly outputListeners?: Set<(text: string) => void>;
   /** Transfer jobs (file tabs; empty for web tabs, absent for terminals). */
   jobs?: TransferJob[];
+  /** File tabs: copy requests not answered yet, whose jobs the list doesn't hold yet but may be
+   *  running already. */
+  copiesAsked?: number;
   /** The wait clock (terminal tabs). */
   wait?: unknown;
   /** Web tabs: the address opened, its origin key and the embedded page. */
@@ -92,7 +95,7 @@ export function jobsInProgress(tab: TabInterface): number {
   return (tab.jobs ?? []).filter(inProgress).length;
 }
 
-/** True while the tab has a transfer running or waiting. */
+/** True while the tab has a transfer running or waiting, or asked for and not yet listed. */
 export function hasRunningJobs(tab: TabInterface): boolean {
-  return jobsInProgress(tab) > 0;
+  return jobsInProgress(tab) > 0 || (tab.copiesAsked ?? 0) > 0;
 }

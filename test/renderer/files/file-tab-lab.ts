@@ -4,10 +4,15 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
+import type { FileTab } from '../../../app/src/renderer/files/file-tab.ts';
 import { startApp, waitFor, type RunningApp } from '../../support/app.ts';
 import { makeKey, Sshd, TEST_USER } from '../../support/sshd.ts';
+import { pressButton } from '../../support/sessions-ui.ts';
 import { giveToUser } from '../../support/user-files.ts';
 import { answerPassword, onTab, pane } from './file-tab-ui.ts';
+
+/** A file tab whose connects are followed: false from a connect's start until it has ended. */
+type Tracked = FileTab & { connectEnded?: boolean };
 
 export interface Lab {
   app: RunningApp;
@@ -45,9 +50,21 @@ export async function startLab(): Promise<Lab> {
   const page = await app.firstWindow();
   // The tests run through tsx, which wraps named functions in __name(); functions handed to the page carry it.
   await page.evaluate('globalThis.__name = (fn) => fn');
+  // A new tab connects a frame after it opens: by then every connect of it marks its end on the tab.
+  await page.evaluate(() => {
+    (window as any).__trackConnect = (tab: Tracked) => {
+      const connect = tab.connect.bind(tab);
+      tab.connect = () => {
+        tab.connectEnded = false;
+        return connect().finally(() => (tab.connectEnded = true));
+      };
+    };
+  });
 
+  // A connect ends once both sides' first listings are drawn (a folder given beforehand is the pane's
+  // path from the start).
   const waitForPanes = async () => {
-    await waitFor(() => onTab(page, (tab) => tab.state === 'connected' && !!tab.views.local && !!tab.views.remote && tab.panes.remote.path !== ''), 'both panes');
+    await waitFor(() => onTab(page, (tab) => (tab as Tracked).connectEnded && tab.state === 'connected' && !!tab.views.local && !!tab.views.remote), 'both panes');
     await page.waitForSelector(`${pane('remote')} .qv-files-list`);
   };
   return {
@@ -72,7 +89,7 @@ export async function startLab(): Promise<Lab> {
       await page.evaluate(
         async (f) => {
           const w = window as any;
-          await w.App.open(w.Models.newSession({ name: 'Lab server', proto: 'sftp', host: '127.0.0.1', auth: 'publicKey', hostKeyPolicy: 'off', ...f }));
+          w.__trackConnect(await w.App.open(w.Models.newSession({ name: 'Lab server', proto: 'sftp', host: '127.0.0.1', auth: 'publicKey', hostKeyPolicy: 'off', ...f })));
         },
         { port: sshd.port, username: TEST_USER, identityFile: key, ...fields },
       );
@@ -82,7 +99,7 @@ export async function startLab(): Promise<Lab> {
       await page.evaluate(
         (p, folder) => {
           const w = window as any;
-          void w.App.open(w.Models.newSession({ name: 'Scripted', proto: 'sftp', host: '127.0.0.1', port: p, username: 'eng', auth: 'password', hostKeyPolicy: 'off', ...(folder && { sftpLocalPath: folder }) }));
+          void w.App.open(w.Models.newSession({ name: 'Scripted', proto: 'sftp', host: '127.0.0.1', port: p, username: 'eng', auth: 'password', hostKeyPolicy: 'off', ...(folder && { sftpLocalPath: folder }) })).then(w.__trackConnect);
         },
         port,
         localFolder ?? '',
@@ -92,11 +109,18 @@ export async function startLab(): Promise<Lab> {
     },
     waitForPanes,
     async closeTab() {
-      await waitFor(() => onTab(page, (tab) => !tab || tab.jobs.every((j) => j.state !== 'running' && j.state !== 'waiting')), 'the copies to end');
-      await page.evaluate(() => {
+      await waitFor(() => onTab(page, (tab) => !tab || (tab.copiesAsked === 0 && tab.jobs.every((j) => j.state !== 'running' && j.state !== 'waiting'))), 'the copies to end');
+      const closed = await page.evaluate(() => {
         const { App } = window as any;
-        App.closeTab(App.activeTab());
+        const tab = App.activeTab();
+        void App.closeTab(tab);
+        return !tab?.el.isConnected;
       });
+      if (closed) return;
+      // It asks about transfers it still counts as running: the question would block every later
+      // test, so it is answered, and this one fails.
+      await pressButton(page, 'Close File Browser', 'Close');
+      throw new Error('The tab asked about transfers in progress after its copies had ended.');
     },
     async stop() {
       await app.stop();

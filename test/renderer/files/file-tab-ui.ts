@@ -4,7 +4,7 @@ import type { ElementHandle, KeyInput, Page } from 'puppeteer-core';
 import type { FileTab } from '../../../app/src/renderer/files/file-tab.ts';
 import type { Side } from '../../../app/src/renderer/files/types.ts';
 import { pageHost, type TestPage } from '../../support/page.ts';
-import { waitFor } from '../../support/wait.ts';
+import { settledWithin, waitFor } from '../../support/wait.ts';
 
 export type { Side };
 
@@ -148,10 +148,21 @@ export function listBox(page: Page, side: Side): Promise<{ x: number; y: number;
 /** Drags a row onto a point of a side's list with the browser's own drag and drop. */
 export async function dragRow(page: Page, from: Side, name: string, onto: Side): Promise<void> {
   const source = await waitFor(async () => (await row(page, from, name)).boundingBox(), `the row ${name}`);
+  const start = { x: source.x + 40, y: source.y + source.height / 2 };
+  // A drag that never starts (a dialog over the row) never ends either.
+  const covering = await page.evaluate(
+    ({ x, y }, n) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit?.closest('.qv-files-row')?.querySelector('.qv-files-label')?.textContent === n ? null : (hit?.outerHTML.slice(0, 200) ?? 'nothing');
+    },
+    start,
+    name,
+  );
+  if (covering) throw new Error(`The row ${name} is not what the pointer reaches there: ${covering}`);
   const list = await listBox(page, onto);
   await page.setDragInterception(true);
   try {
-    await page.mouse.dragAndDrop({ x: source.x + 40, y: source.y + source.height / 2 }, { x: list.x + list.width / 2, y: list.y + list.height - 20 });
+    await settledWithin(page.mouse.dragAndDrop(start, { x: list.x + list.width / 2, y: list.y + list.height - 20 }), `the drag of ${name}`);
   } finally {
     await page.setDragInterception(false);
   }

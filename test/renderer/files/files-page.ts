@@ -3,6 +3,7 @@
 import { bridge } from '../support/fake-bridge.ts';
 import { FileTab } from '../../../app/src/renderer/files/file-tab.ts';
 import { Models } from '../../../app/src/renderer/models.ts';
+import { hasRunningJobs } from '../../../app/src/renderer/tab-interface.ts';
 import { U } from '../../../app/src/renderer/u.ts';
 
 export const renders = { tabs: 0, status: 0 };
@@ -21,4 +22,4 @@ export function openTab(fields: Record<string, unknown> = {}): FileTab {
   return tab;
 }
 
-export { bridge, U };
+export { bridge, hasRunningJobs, U };

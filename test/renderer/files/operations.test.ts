@@ -7,7 +7,7 @@ import type { Page } from 'puppeteer-core';
 import type { TestPage } from '../../support/page.ts';
 import { waitFor } from '../../support/wait.ts';
 import { dialog, pressButton } from '../../support/sessions-ui.ts';
-import { clickRow, dialogOf, listBox, listKey, notices, openFilesPage, pane, pickMenu, row, selectedNames, showsFolder, withKeys } from './file-tab-ui.ts';
+import { clickRow, dialogOf, jobRows, listBox, listKey, notices, openFilesPage, pane, pickMenu, row, selectedNames, showsFolder, withKeys } from './file-tab-ui.ts';
 
 let opened: TestPage;
 let page: Page;
@@ -19,7 +19,7 @@ before(async () => {
 after(() => opened?.close());
 
 /** Opens a tab on the platform whose this PC side is at `localHome`, over canned folders. */
-async function openOn(platform: string, localHome: string, enqueueAnswer: unknown = true): Promise<void> {
+async function openOn(platform: string, localHome: string, enqueueAnswer: unknown = { jobs: [] }): Promise<void> {
   await page.evaluate(
     (p, home, answer) => {
       const { bridge, U, openTab } = (window as any).entry;
@@ -137,6 +137,26 @@ describe('new folders, renaming and failures', () => {
       ['renameLocal', { from: '/home/me/notes.txt', to: '/home/me/notes-2019.txt' }],
       ['listLocal', { path: '/home/me' }],
     ]);
+  });
+
+  test('a copy is in progress from its request on: unanswered, then listed by the answer before any report', async () => {
+    await openOn('linux', '/home/me');
+    // This bridge sends no report, and holds the copy's answer until the test gives it.
+    await page.evaluate(() => {
+      const w = window as any;
+      const job = { id: 7, direction: 'up', from: '/home/me/notes.txt', to: '/home/eng/notes.txt', name: 'notes.txt', size: 5, done: 0, state: 'running', speed: 0 };
+      const held = new Promise((give) => (w.giveAnswer = () => give({ jobs: [job] })));
+      w.entry.bridge.answer('sftp.call', (_tab: string, op: string) => (op === 'enqueue' ? held : true));
+    });
+    const state = () => page.evaluate(() => ({ running: (window as any).entry.hasRunningJobs((window as any).App.activeTab()), jobs: (window as any).App.activeTab().jobs.length }));
+    assert.deepEqual(await state(), { running: false, jobs: 0 });
+    await clickRow(page, 'local', 'notes.txt', [], { count: 2 });
+    await waitFor(async () => (await asked()).some(([op]) => op === 'enqueue'), 'the copy asked for');
+    assert.deepEqual(await state(), { running: true, jobs: 0 });
+    await page.evaluate(() => (window as any).giveAnswer());
+    await waitFor(async () => (await jobRows(page)).length === 1, 'the job’s row');
+    assert.deepEqual((await jobRows(page)).map((r) => [r.name, r.state]), [['notes.txt', 'running']]);
+    assert.deepEqual(await state(), { running: true, jobs: 1 });
   });
 
   test('a copy the main process refuses shows its sentence in “Transfer”', async () => {

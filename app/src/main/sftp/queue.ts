@@ -113,7 +113,12 @@ export abstract class TransferQueue extends EventEmitter<FileSessionEvents> {
   report(): void {
     clearTimeout(this.reportTimer);
     this.reportTimer = undefined;
-    this.emit('progress', this.jobs.slice(-REPORTED_JOBS).map((job) => ({ ...job })));
+    this.emit('progress', this.reported());
+  }
+
+  /** The newest jobs as a report holds them: copies, which later changes leave alone. */
+  reported(): TransferJob[] {
+    return this.jobs.slice(-REPORTED_JOBS).map((job) => ({ ...job }));
   }
 
   /** A report within the interval, unless one is already due. */

@@ -63,6 +63,7 @@ export class FileTab implements TabInterface {
   showHidden = false;
   readonly panes: Record<Side, Pane>;
   jobs: TransferJob[] = [];
+  copiesAsked = 0;
   home = '';
   localHome = '';
   /** The drawn panes, while connected. */

@@ -1,6 +1,6 @@
 // What the user does with a pane's entries: copying to the other side with the replace question, new
 // folders, renaming and removing. Every change is one file operation of the main process.
-import type { FileEntry, TransferItem } from '../../main/sftp/types.ts';
+import type { FileEntry, TransferItem, TransferJob } from '../../main/sftp/types.ts';
 import { nameProblem, refusedName } from '../../main/sftp/names.ts';
 import { U } from '../u.ts';
 import { failed, type FileTab } from './file-tab.ts';
@@ -64,8 +64,13 @@ export async function transfer(tab: FileTab, from: Side, entries: readonly Copya
   const kept = await withoutClashes(copied, clashes, target.path);
   if (!kept || kept.length === 0) return;
   const items: TransferItem[] = kept.map((e) => ({ from: e.path, to: tab.join(to, target.path, e.name), dir: e.dir, name: e.name, size: e.size }));
+  // The copies may run before the answer comes, and the session's next report can come after it:
+  // the tab counts them as asked for until the answer, whose job list holds them.
+  tab.copiesAsked++;
   const answer = await tab.call('enqueue', { direction: from === 'local' ? 'up' : 'down', items });
+  tab.copiesAsked--;
   if (failed(answer)) void U.alert('Transfer', answer.error);
+  else tab.progress((answer as { jobs: TransferJob[] }).jobs);
 }
 
 /** The pane's folder, or nothing (with the notice) at This PC, where no folder can be made. */
