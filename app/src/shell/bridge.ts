@@ -17,7 +17,7 @@ import * as ipc from '../main/ipc.ts';
  * before the view has run out: it never waits for output that a paused source holds back (the
  * terminal benchmark; memory stays flat through a 200 MB flood).
  */
-export const FLOW = { HIGH: 2_000_000, LOW: 1_500_000, ACK_SIZE: 32_768, COALESCE_MS: 5 };
+export const FLOW = { HIGH: 3_000_000, LOW: 2_000_000, ACK_SIZE: 32_768, COALESCE_MS: 5 };
 
 interface TabFlow {
   /** Characters handed over (waiting in `pending` or sent) and not yet acknowledged by the page. */
