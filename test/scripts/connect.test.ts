@@ -36,7 +36,8 @@ test('the connect tool runs a Telnet session on a terminal: typing, resizing and
   writeFileSync(sessionFile, JSON.stringify({ id: 't1', name: 'lab', proto: 'telnet', host: '127.0.0.1', port: telnetd.port }));
   const command = `cd ${root} && ${process.execPath} --import tsx scripts/connect.ts ${sessionFile}`;
   await tmux('new-session', '-d', '-s', 'cli', '-x', '100', '-y', '30', command);
-  await waitFor(async () => /[#$] ?$/m.test(await screen()), 'a shell prompt', 10000);
+  // The tool's first start compiles its scripts, which takes a while on a loaded machine.
+  await waitFor(async () => /[#$] ?$/m.test(await screen()), 'a shell prompt', 30_000);
   await tmux('send-keys', '-t', 'cli', 'echo $((6*7))', 'Enter');
   await waitFor(async () => /^42$/m.test(await screen()), 'the shell to answer');
   await tmux('resize-window', '-t', 'cli', '-x', '132', '-y', '50');
@@ -54,7 +55,7 @@ test('the connect tool reaches the demo switch: "show version" answers and "exit
   const command = `cd ${root} && ${process.execPath} --import tsx scripts/connect.ts ${sessionFile}`;
   await tmux('new-session', '-d', '-s', 'demo', '-x', '120', '-y', '40', command);
   const demoScreen = () => tmux('capture-pane', '-p', '-t', 'demo');
-  await waitFor(async () => /demo-sw1>$/m.test(await demoScreen()), 'the demo prompt', 10000);
+  await waitFor(async () => /demo-sw1>$/m.test(await demoScreen()), 'the demo prompt', 30_000);
   await tmux('send-keys', '-t', 'demo', 'show version', 'Enter');
   await waitFor(async () => /Cisco IOS XE Software, Version 17\.09\.04a/.test(await demoScreen()), 'the version lines');
   await tmux('send-keys', '-t', 'demo', 'exit', 'Enter');
