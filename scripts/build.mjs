@@ -40,7 +40,7 @@ await Promise.all([
   }),
   esbuild.build({
     ...common,
-    entryPoints: { app: join(src, 'renderer/app.ts') },
+    entryPoints: { app: join(src, 'renderer/app.ts'), 'keywords-worker': join(src, 'renderer/keywords-worker.ts') },
     outdir: join(out, 'renderer'),
     platform: 'browser',
     format: 'iife',

@@ -82,5 +82,5 @@ export async function makeTab(fields: Partial<Session> = {}, size = { width: 800
 
 /** Resolves once the view has processed everything written so far. */
 export function flushed(tab: Tab): Promise<void> {
-  return new Promise((resolve) => tab.term.write('', resolve));
+  return tab.drawn();
 }

@@ -132,6 +132,34 @@ describe('the demo switch in a terminal tab', () => {
   });
 });
 
+describe('a device that sends a long text at once', () => {
+  test('it is coloured like short output, in its place between the window’s own lines', async () => {
+    const lines = Array.from({ length: 400 }, (_, n) => `${String(n).padStart(3, '0')} Gi1/0/${n % 48} err-disabled`);
+    const server = createServer((socket) => {
+      socket.write(lines.join('\r\n') + '\r\n');
+      socket.end('short up\r\n');
+    }).listen(0, '127.0.0.1');
+    after(() => server.close());
+    await new Promise((r) => server.once('listening', r));
+    const { port } = server.address() as { port: number };
+    await page.evaluate(async (p) => {
+      const { App } = window as unknown as W;
+      await App.open({ ...App.data.sessions[0], id: 'LONG', name: 'Long text', host: '127.0.0.1', port: p, proto: 'raw' });
+    }, port);
+    await waitForOutput(/press Enter to reconnect\]$/, 'the end of the connection');
+    const shown = (await output()).split('\r\n').filter(Boolean);
+    assert.match(shown[0], /^Connecting to 127\.0\.0\.1:\d+…$/);
+    assert.deepEqual(shown.slice(1, -1), [...lines, 'short up']);
+    assert.match(shown.at(-1)!, /^\[.*press Enter to reconnect\]$/);
+    // Long output is coloured by the page's worker.
+    assert.ok(page.workers().length > 0, 'the colouring worker runs');
+    const colours = await onTab((tab, cells) => ({ red: cells.everyWordColour(tab, 'err-disabled'), green: cells.everyWordColour(tab, 'up') }));
+    assert.ok(colours.red.length >= 20, `${colours.red.length} coloured on screen`);
+    for (const word of colours.red) assert.deepEqual(word, Array(12).fill({ fg: 9, bold: false }));
+    assert.deepEqual(colours.green, [Array(2).fill({ fg: 10, bold: true })]);
+  });
+});
+
 describe('a connection that fails to open', () => {
   test('prints the error and the hint, and only Enter tries again', async () => {
     await page.evaluate(async (port) => {

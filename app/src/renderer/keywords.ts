@@ -222,16 +222,18 @@ export function colourByRules(rules: readonly Rule[], input: string): string {
 
 /** The same in one pass of the combined pattern. */
 export function colourInOnePass(combined: RegExp, rules: readonly Rule[], input: string): string {
-  let out = '';
+  const out: string[] = [];
   let at = 0;
   combined.lastIndex = 0;
   for (let m = combined.exec(input); m; m = combined.exec(input)) {
     let group = 1;
     while (m[group] === undefined) group++;
-    out += `${input.slice(at, m.index)}\x1b[${rules[group - 1].sgr}m${m[0]}${SGR_RESET}`;
+    out.push(input.slice(at, m.index), `\x1b[${rules[group - 1].sgr}m`, m[0], SGR_RESET);
     at = combined.lastIndex;
   }
-  return at ? out + input.slice(at) : input;
+  if (!at) return input;
+  out.push(input.slice(at));
+  return out.join('');
 }
 
 function colour({ rules, combined }: RuleSet, input: string): string {
@@ -256,6 +258,11 @@ export class Highlighter {
 
   get loaded(): boolean {
     return this.lists !== null;
+  }
+
+  /** The starter lists once loaded, for another highlighter to start from. */
+  get starter(): KeywordLists | null {
+    return this.lists;
   }
 
   /** The text coloured for the screen, or the same text when colouring is off, the lists aren't in,
@@ -346,16 +353,16 @@ function afterEscape(c: number): Esc {
  * two texts (a window title, a colour); a text that begins inside one is left as it is, so no colour
  * sequence ever lands in the middle of another sequence.
  */
-export class KeywordStream {
+export class KeywordStream<Coloured extends string | Promise<string> = string> {
   private state = Esc.Ground;
 
   constructor(
-    private readonly highlighter: Pick<Highlighter, 'applyToPlain'>,
+    private readonly highlighter: { applyToPlain(input: string, settings: HighlightSettings): Coloured },
     private readonly settings: () => HighlightSettings,
   ) {}
 
   /** A text carrying sequences of its own, or inside one, goes as it came. */
-  colour(input: string): string {
+  colour(input: string): Coloured | string {
     if (this.state === Esc.Ground && !INTRODUCER.test(input)) return this.highlighter.applyToPlain(input, this.settings());
     this.state = escapeStateAfter(input, this.state);
     return input;

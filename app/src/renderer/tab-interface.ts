@@ -77,6 +77,9 @@ export interface TabInterface {
   outputText(): string;
   send(text: string, options?: unknown): void;
 
+  /** Terminal tabs: a text of the window's own on the screen, after the output before it. */
+  print?(text: string): void;
+
   /** Events from the main process, routed by tab id. */
   received?(text: string): void;
   exited?(reason: string): void;

@@ -7,9 +7,11 @@ import { FitAddon } from '@xterm/addon-fit';
 import { SearchAddon } from '@xterm/addon-search';
 import { WebLinksAddon } from '@xterm/addon-web-links';
 import { FindBar, HIGHLIGHT_LIMIT } from './find-bar.ts';
-import { Highlight, KeywordStream, type HighlightSettings } from './keywords.ts';
+import { Colourer } from './keyword-colourer.ts';
+import { KeywordStream, type HighlightSettings } from './keywords.ts';
 import { labelText } from './label-text.ts';
 import { Models, type Command, type Session, type Step } from './models.ts';
+import { OrderedWrites } from './ordered-writes.ts';
 import { qv } from './qv.ts';
 import { isSecretPrompt } from './secret-prompt.ts';
 import type { StepRunner } from './tab-interface.ts';
@@ -148,7 +150,9 @@ export class Tab {
   private readonly fitter = new FitAddon();
   private readonly search = new SearchAddon({ highlightLimit: HIGHLIGHT_LIMIT });
   private readonly find: FindBar;
-  private readonly colours: KeywordStream;
+  private readonly colours: KeywordStream<string | Promise<string>>;
+  /** Everything for the screen goes through here, so it keeps its order while coloured output comes back. */
+  private readonly writes: OrderedWrites;
   private readonly sizeWatch: ResizeObserver;
   private unacked = 0;
   /** Open requests made, so the answer of one that was replaced is ignored. */
@@ -166,7 +170,7 @@ export class Tab {
     this.findInput = this.find.input;
     this.screen = U.h('div.term-screen');
     this.el = U.h('div.term-pane', this.findBar, this.screen);
-    this.colours = new KeywordStream(Highlight, () => this.host.settings);
+    this.colours = new KeywordStream(Colourer, () => this.host.settings);
 
     const scrollback = Number(session.scrollback);
     this.term = new Terminal({
@@ -192,6 +196,7 @@ export class Tab {
         leave: () => this.showLinkTarget(''),
       },
     });
+    this.writes = new OrderedWrites((text, then) => this.term.write(text, then));
     this.term.loadAddon(this.fitter);
     this.term.loadAddon(this.search);
     this.term.loadAddon(new WebLinksAddon((event, uri) => this.openLink(event, uri)));
@@ -304,7 +309,7 @@ export class Tab {
       this.startLogonSteps();
     } else {
       this.enter('closed');
-      this.term.write(`${CRLF}${sgr('31')}${answer?.error ?? ''}${sgr('0')}${CRLF}${sgr('2')}Press Enter to try again.${sgr('0')}${CRLF}`);
+      this.print(`${CRLF}${sgr('31')}${answer?.error ?? ''}${sgr('0')}${CRLF}${sgr('2')}Press Enter to try again.${sgr('0')}${CRLF}`);
     }
     this.host.renderTabs();
     this.host.renderStatus();
@@ -333,7 +338,7 @@ export class Tab {
     // arrives meanwhile, instead of once at its end.
     for (let at = 0; at < text.length; at += WRITE_PIECE) {
       const piece = text.slice(at, at + WRITE_PIECE);
-      this.term.write(this.colours.colour(piece), () => {
+      this.writes.add(this.colours.colour(piece), () => {
         this.acknowledge(piece.length);
         this.wait.output();
       });
@@ -350,6 +355,16 @@ export class Tab {
     }
   }
 
+  /** A text of the window's own, on the screen after the output before it. */
+  print(text: string): void {
+    this.writes.add(text);
+  }
+
+  /** Resolves once the view has taken everything handed to the screen so far. */
+  drawn(): Promise<void> {
+    return new Promise((resolve) => this.writes.add('', resolve));
+  }
+
   private acknowledge(count: number): void {
     this.unacked += count;
     if (this.unacked < ACK_SIZE) return;
@@ -362,7 +377,7 @@ export class Tab {
     if (this.gone || this.state === 'closed' || this.state === 'connecting') return;
     this.enter('closed');
     this.wait.cancel();
-    this.term.write(`${CRLF}${sgr('2')}[${reason || 'Disconnected'} — press Enter to reconnect]${sgr('0')}${CRLF}`);
+    this.print(`${CRLF}${sgr('2')}[${reason || 'Disconnected'} — press Enter to reconnect]${sgr('0')}${CRLF}`);
     this.host.renderTabs();
     this.host.renderStatus();
   }
@@ -378,6 +393,7 @@ export class Tab {
     // A pending prompt check must not read the view after it is gone.
     this.wait.cancel();
     this.sizeWatch.disconnect();
+    this.writes.clear();
     this.term.dispose();
     this.el.remove();
   }

@@ -3,6 +3,7 @@
 // terminal tab talks to.
 import { App } from './app-shell.ts';
 import { features, install } from './features.ts';
+import { Colourer } from './keyword-colourer.ts';
 import { Highlight } from './keywords.ts';
 import { qv } from './qv.ts';
 import { Tab, type TabHost } from './tab.ts';
@@ -31,5 +32,11 @@ export const terminalHost: TabHost = {
   holidayTyped: () => features.Holidays?.typed(),
 };
 
-install('Highlight', { load: () => Highlight.load(() => qv.keywords()) });
+install('Highlight', {
+  load: async () => {
+    await Highlight.load(() => qv.keywords());
+    // From now on long output is coloured by a worker once it runs; until then on the page.
+    void Colourer.start('keywords-worker.js');
+  },
+});
 install('Tab', { make: (session) => new Tab(session, terminalHost) });

@@ -88,7 +88,7 @@ function routeConnectionEvents(): void {
     const tab = tabById(tabId);
     if (!tab) return;
     tab.statusText = text;
-    if (tab.state === 'connecting') tab.term.write(`\x1b[2m${text}\x1b[0m\r\n`);
+    if (tab.state === 'connecting') tab.print?.(`\x1b[2m${text}\x1b[0m\r\n`);
     renderStatus();
   });
   qv.conn.onLog(({ tabId, file }) => {

@@ -14,9 +14,6 @@ let coloured = '';
 
 const tab = () => (window as unknown as { App: AppShell }).App.activeTab() as Tab;
 
-/** Resolves once the view has processed everything written so far. */
-const flushed = (term: Terminal) => new Promise<void>((resolve) => term.write('', resolve));
-
 /** Keeps the text to write, handed over in parts (one evaluation can't carry it whole); `done` also
  *  colours it as the tab would, for the bare view's run with colours. */
 export async function addText(part: string, first: boolean, done: boolean): Promise<number> {
@@ -92,7 +89,7 @@ export function awaitTab(total: number, mark?: string): Promise<{ ms: number; ma
       }
       if (received.count < total) return;
       t.outputListeners.delete(listener);
-      void flushed(t.term).then(() => resolve({ ms: performance.now() - started, markAt }));
+      void t.drawn().then(() => resolve({ ms: performance.now() - started, markAt }));
     };
     t.outputListeners.add(listener);
   });
