@@ -49,6 +49,8 @@ interface View extends ViewRef {
   historyReset: boolean;
   /** The certificate of the committed page last found trusted, as origin and fingerprint. */
   checkedCertificate: string;
+  /** The certificate of the committed page being asked about: the security state changes again while the question is up. */
+  certificateInQuestion: string;
   /** The drop-down the user clicked, in the view's own world, while its options are shown. */
   select: { objectId: string; contextId: number } | null;
   dialogOpen: boolean;
@@ -193,6 +195,7 @@ export class WebViews implements WebViewHost {
       sizing: Promise.resolve(),
       historyReset: false,
       checkedCertificate: '',
+      certificateInQuestion: '',
       select: null,
       dialogOpen: false,
       cursor: { shape: 'default', at: 0, next: null },
@@ -610,22 +613,29 @@ export class WebViews implements WebViewHost {
   private async checkCommittedCertificate(view: View, state: any): Promise<void> {
     const security = state?.certificateSecurityState;
     const der = security?.certificate?.[0];
-    if (!security?.certificateNetworkError || typeof der !== 'string' || !this.hooks) return;
     const url = view.url;
+    if (!security?.certificateNetworkError || typeof der !== 'string' || !this.hooks || !/^https:/i.test(url)) return;
     const checked = `${new URL(url).origin} ${der}`;
-    if (checked === view.checkedCertificate) return;
+    if (checked === view.checkedCertificate || checked === view.certificateInQuestion) return;
     if (this.hooks.isTrusted(url, der)) {
       view.checkedCertificate = checked;
       return;
     }
-    await this.send(view, 'Page.stopLoading');
-    await this.send(view, 'Page.navigate', { url: 'about:blank' });
-    const errorText = String(security.certificateNetworkError);
-    if (await this.hooks.certificateError(view, { url, errorText, certificate: der })) {
-      view.checkedCertificate = checked;
-      await this.navigate(view, url);
-    } else {
-      this.report(view, { ev: 'failed', code: netErrorCode(errorText), description: errorText, url, mainFrame: true });
+    // One question per committed page: its security state changes again while the question is up,
+    // and a second question would leave the blank page asking after the first was answered.
+    view.certificateInQuestion = checked;
+    try {
+      await this.send(view, 'Page.stopLoading');
+      await this.send(view, 'Page.navigate', { url: 'about:blank' });
+      const errorText = String(security.certificateNetworkError);
+      if (await this.hooks.certificateError(view, { url, errorText, certificate: der })) {
+        view.checkedCertificate = checked;
+        await this.navigate(view, url);
+      } else {
+        this.report(view, { ev: 'failed', code: netErrorCode(errorText), description: errorText, url, mainFrame: true });
+      }
+    } finally {
+      view.certificateInQuestion = '';
     }
   }
 }
