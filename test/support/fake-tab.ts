@@ -40,7 +40,6 @@ export function installFakeTab(): void {
         clear: call('clear'),
         clearSelection: call('clearSelection'),
         hasSelection: () => false,
-        write: (text: string) => void this.written.push(text),
         focus: call('term.focus'),
       };
     }
@@ -68,6 +67,7 @@ export function installFakeTab(): void {
     outputText(): string { return `output of ${this.label}`; }
     send(text: string): void { this.note(`send ${text}`); }
     received(text: string): void { this.note(`received ${text}`); }
+    print(text: string): void { this.written.push(text); }
     exited(reason: string): void { this.note(`exited ${reason}`); }
   }
   (window as unknown as { FakeTab: typeof FakeTab }).FakeTab = FakeTab;
