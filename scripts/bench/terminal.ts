@@ -143,6 +143,12 @@ async function main(): Promise<void> {
     await peer.ready;
     await waitFor(() => page.evaluate(() => (window as unknown as W).App.activeTab()?.state === 'connected'), 'the connection');
     const size = await page.evaluate(() => (window as unknown as W).entry.makeBare());
+    // Every run starts on a collected heap, so none pays for the garbage of the run before it.
+    const devtools = await page.createCDPSession();
+    const collected = async <T>(run: () => Promise<T>): Promise<T> => {
+      await devtools.send('HeapProfiler.collectGarbage');
+      return run();
+    };
     console.log(`Terminal throughput, ${RUN_MB} MB per run, median of ${ROUNDS} runs, view ${size}, DOM renderer`);
     console.log('The limit is the faster way of feeding a bare view the same text: each piece after the one before is taken, or all at once.');
     console.log('text                         bare, awaited  bare, at once  through the app  share  highlighting off  share  bare, coloured  a step waiting  its cost');
@@ -158,16 +164,16 @@ async function main(): Promise<void> {
       const waiting: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         await page.evaluate(() => (window as unknown as W).entry.show('bare'));
-        bare.push(await page.evaluate(() => (window as unknown as W).entry.writeBare(false)));
-        bareAwaited.push(await page.evaluate(() => (window as unknown as W).entry.writeBare(false, true)));
-        bareColoured.push(await page.evaluate(() => (window as unknown as W).entry.writeBare(true)));
+        bare.push(await collected(() => page.evaluate(() => (window as unknown as W).entry.writeBare(false))));
+        bareAwaited.push(await collected(() => page.evaluate(() => (window as unknown as W).entry.writeBare(false, true))));
+        bareColoured.push(await collected(() => page.evaluate(() => (window as unknown as W).entry.writeBare(true))));
         await page.evaluate(() => (window as unknown as W).entry.show('tab'));
-        viaApp.push(await throughBridge(page, peer, text));
+        viaApp.push(await collected(() => throughBridge(page, peer, text)));
         await page.evaluate(() => (window as unknown as W).entry.highlight(false));
-        plain.push(await throughBridge(page, peer, text));
+        plain.push(await collected(() => throughBridge(page, peer, text)));
         await page.evaluate(() => (window as unknown as W).entry.highlight(true));
         await page.evaluate(() => (window as unknown as W).entry.waitingStep(true));
-        waiting.push(await throughBridge(page, peer, text));
+        waiting.push(await collected(() => throughBridge(page, peer, text)));
         await page.evaluate(() => (window as unknown as W).entry.waitingStep(false));
       }
       const [b, w, a, p, c, s] = [bare, bareAwaited, viaApp, plain, bareColoured, waiting].map((ms) => rate(text.length, median(ms)));
@@ -176,6 +182,13 @@ async function main(): Promise<void> {
       const share = (x: number) => `${((100 * x) / limit).toFixed(0)} %`.padStart(7);
       const cost = `${((100 * (a - s)) / a).toFixed(0)} %`.padStart(10);
       console.log(`${name.padEnd(28)}${mbs(w, 14)}${mbs(b, 15)}${mbs(a, 17)}${share(a)}${mbs(p, 18)}${share(p)}${mbs(c, 16)}${mbs(s, 16)}${cost}`);
+      // The machine's speed drifts from one run to the next: each round's app runs against the limit
+      // measured just before them as well.
+      const paired = (runs: number[]) => {
+        const shares = runs.map((ms, i) => (100 * Math.min(bare[i], bareAwaited[i])) / ms);
+        return `${median(shares).toFixed(0)} % (${Math.min(...shares).toFixed(0)}–${Math.max(...shares).toFixed(0)} %)`;
+      };
+      console.log(`${''.padEnd(28)}round by round: highlighting on ${paired(viaApp)}, off ${paired(plain)}`);
     }
 
     // The flood: the window still answers a key, and neither the main process nor the page holds a backlog.
