@@ -133,7 +133,9 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     }
   }, 'the test endpoint');
   if (address === EXITED) throw new Error(`the app exited: ${output}`);
-  browser = await puppeteer.connect({ browserWSEndpoint: await reachable(address, options.network), defaultViewport: null });
+  // No watching of the pages' network traffic: it would have the browser record every fetched body
+  // in the window, the stream of terminal output among them, which the app never has it do.
+  browser = await puppeteer.connect({ browserWSEndpoint: await reachable(address, options.network), defaultViewport: null, networkEnabled: false });
   const connected = browser;
 
   const mainPages = async () => {
