@@ -155,26 +155,42 @@ type Listener = (payload: unknown) => void;
   };
   // The main process answers these requests with its batches, in the order of their numbers. Two
   // wait at any time, so the next batch is on its way while the page takes one; each batch taken
-  // asks for another, and the answers are taken in order whichever arrives first.
-  const doc = crypto.randomUUID();
-  let asked = 0;
-  let taken = Promise.resolve();
-  const pull = () => {
-    const batch = fetch(`/__qv/stream?d=${doc}&n=${++asked}`, { cache: 'no-store' }).then((r) => r.text());
-    taken = taken.then(() =>
-      batch.then(
-        (text) => {
-          pull();
-          deliver(text);
-        },
-        () => {
-          setTimeout(pull, 100);
-        },
-      ),
-    );
+  // asks for another, and the answers are taken in order whichever arrives first. A worker of the
+  // page fetches them, so reading a batch costs the page's main thread only the hand-over; where no
+  // worker starts, the page fetches them itself.
+  const fetchBatches = (stream: string, post: (batch: string) => void) => {
+    let asked = 0;
+    let taken = Promise.resolve();
+    const pull = () => {
+      const batch = fetch(`${stream}&n=${++asked}`, { cache: 'no-store' }).then((r) => r.text());
+      taken = taken.then(() =>
+        batch.then(
+          (text) => {
+            pull();
+            post(text);
+          },
+          () => {
+            setTimeout(pull, 100);
+          },
+        ),
+      );
+    };
+    pull();
+    pull();
   };
-  pull();
-  pull();
+  const stream = () => `${location.origin}/__qv/stream?d=${crypto.randomUUID()}`;
+  try {
+    const code = `(${fetchBatches})(${JSON.stringify(stream())}, (batch) => postMessage(batch));`;
+    const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+    worker.onmessage = ({ data }: MessageEvent<string>) => deliver(data);
+    // A worker that can't run takes nothing: the page takes over as a new document of the stream.
+    worker.onerror = () => {
+      worker.terminate();
+      fetchBatches(stream(), deliver);
+    };
+  } catch {
+    fetchBatches(stream(), deliver);
+  }
 
   // Files dropped on the page, held under a token until the main process has read their path.
   const files = new Map<string, File>();
