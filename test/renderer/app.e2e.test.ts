@@ -112,16 +112,23 @@ describe('window shell in the app', () => {
     app = await startApp({ dataDir: dir });
     const page = await waitFor(async () => (await app!.mainPages())[0], 'the window');
     // From as early as the page is reached: the turns a timer got, and what the panel said, until the
-    // start-up is done. The batch that brought the saved data tells when it arrived.
+    // start-up is done. The first piece of the session list to be parsed tells when the saved data
+    // arrived.
     const watched = (await page.evaluate(`new Promise((resolve) => {
       const ticks = [];
       let loadingShown = false;
+      let arrived = null;
+      const parse = JSON.parse;
+      JSON.parse = function (text, reviver) {
+        if (arrived === null && typeof text === 'string' && text.length > 100000) arrived = performance.now();
+        return parse.call(this, text, reviver);
+      };
       const tick = () => {
         ticks.push(performance.now());
         loadingShown ||= document.getElementById('sidebar')?.textContent === 'Loading sessions…';
         if (document.body?.dataset.ready !== '1') return void setTimeout(tick, 0);
-        const batch = performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === '/__qv/stream' && e.decodedBodySize > 5e6);
-        resolve({ loadingShown, arrived: batch ? batch.responseEnd : null, ticks });
+        JSON.parse = parse;
+        resolve({ loadingShown, arrived, ticks });
       };
       tick();
     })`)) as { loadingShown: boolean; arrived: number | null; ticks: number[] };

@@ -235,6 +235,13 @@ describe('events', () => {
     ]);
   });
 
+  test('the batches come through a worker of the page: the page itself fetches none', async () => {
+    await page.evaluate(() => (window as any).qv.load());
+    const fetched = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/__qv/stream')).length);
+    assert.equal(fetched, 0);
+    assert.ok(page.workers().some((w) => w.url().startsWith('blob:https://app.quorvel.invalid/')), page.workers().map((w) => w.url()).join(' '));
+  });
+
   test('a flood pauses its source above the high watermark and resumes it below the low one', async () => {
     const chunk = 4096;
     await page.evaluate((ackSize) => {
