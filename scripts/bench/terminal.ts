@@ -25,6 +25,7 @@ const FLOOD_MB = 200;
 const ROUNDS = 7;
 const PIECE = 64 * 1024;
 const ECHO = '<<echo:';
+const WARM_UP = 2 * MB;
 
 /** Output of the demo switch for a few show commands, the kind of text a device floods a terminal with. */
 async function deviceText(): Promise<string> {
@@ -168,6 +169,9 @@ async function main(): Promise<void> {
         bareAwaited.push(await collected(() => page.evaluate(() => (window as unknown as W).entry.writeBare(false, true))));
         bareColoured.push(await collected(() => page.evaluate(() => (window as unknown as W).entry.writeBare(true))));
         await page.evaluate(() => (window as unknown as W).entry.show('tab'));
+        // The first text after the view is shown again costs more (the view takes up its place anew):
+        // not counted against any of the runs.
+        await throughBridge(page, peer, text.slice(0, WARM_UP));
         viaApp.push(await collected(() => throughBridge(page, peer, text)));
         await page.evaluate(() => (window as unknown as W).entry.highlight(false));
         plain.push(await collected(() => throughBridge(page, peer, text)));
@@ -184,11 +188,12 @@ async function main(): Promise<void> {
       console.log(`${name.padEnd(28)}${mbs(w, 14)}${mbs(b, 15)}${mbs(a, 17)}${share(a)}${mbs(p, 18)}${share(p)}${mbs(c, 16)}${mbs(s, 16)}${cost}`);
       // The machine's speed drifts from one run to the next: each round's app runs against the limit
       // measured just before them as well.
-      const paired = (runs: number[]) => {
-        const shares = runs.map((ms, i) => (100 * Math.min(bare[i], bareAwaited[i])) / ms);
+      const paired = (runs: number[], limits: number[]) => {
+        const shares = runs.map((ms, i) => (100 * limits[i]) / ms);
         return `${median(shares).toFixed(0)} % (${Math.min(...shares).toFixed(0)}–${Math.max(...shares).toFixed(0)} %)`;
       };
-      console.log(`${''.padEnd(28)}round by round: highlighting on ${paired(viaApp)}, off ${paired(plain)}`);
+      const fastest = bare.map((ms, i) => Math.min(ms, bareAwaited[i]));
+      console.log(`${''.padEnd(28)}round by round: highlighting on ${paired(viaApp, fastest)}, off ${paired(plain, fastest)}; on against the bare view drawing the same colours ${paired(viaApp, bareColoured)}`);
     }
 
     // The flood: the window still answers a key, and neither the main process nor the page holds a backlog.
