@@ -133,13 +133,13 @@ describe('the demo switch in a terminal tab', () => {
 });
 
 describe('a device that sends a long text at once', () => {
-  test('it is coloured like short output, in its place between the window’s own lines', async () => {
+  test('it is coloured like short output, in its place between the window’s own lines', async (t) => {
     const lines = Array.from({ length: 400 }, (_, n) => `${String(n).padStart(3, '0')} Gi1/0/${n % 48} err-disabled`);
     const server = createServer((socket) => {
       socket.write(lines.join('\r\n') + '\r\n');
       socket.end('short up\r\n');
     }).listen(0, '127.0.0.1');
-    after(() => server.close());
+    t.after(() => server.close());
     await new Promise((r) => server.once('listening', r));
     const { port } = server.address() as { port: number };
     await page.evaluate(async (p) => {
@@ -151,8 +151,9 @@ describe('a device that sends a long text at once', () => {
     assert.match(shown[0], /^Connecting to 127\.0\.0\.1:\d+…$/);
     assert.deepEqual(shown.slice(1, -1), [...lines, 'short up']);
     assert.match(shown.at(-1)!, /^\[.*press Enter to reconnect\]$/);
-    // Long output is coloured by the page's worker.
-    assert.ok(page.workers().length > 0, 'the colouring worker runs');
+    // Long output is coloured by the page's worker: of the page's workers, the one that takes requests.
+    const listening = await Promise.all(page.workers().map((w) => w.evaluate(() => typeof self.onmessage === 'function')));
+    assert.ok(listening.includes(true), 'the colouring worker runs');
     const colours = await onTab((tab, cells) => ({ red: cells.everyWordColour(tab, 'err-disabled'), green: cells.everyWordColour(tab, 'up') }));
     assert.ok(colours.red.length >= 20, `${colours.red.length} coloured on screen`);
     for (const word of colours.red) assert.deepEqual(word, Array(12).fill({ fg: 9, bold: false }));
