@@ -19,6 +19,8 @@ type Sent = { windowId: number; event: string; payload: any };
 let sent: Sent[] = [];
 /** When each progress report went out. */
 let reportTimes: number[] = [];
+/** How long the test process may be held up by a busy machine between two lines of its own. */
+const HELD_UP_MS = 20;
 let questions: Array<{ key: string; question: AskFields }> = [];
 let cancelled: string[] = [];
 let answer: Answer = answering(TEST_PASSWORD);
@@ -146,7 +148,11 @@ describe('file sessions of the tabs', () => {
     assert.ok(sent.filter((s) => s.event === 'sftp.onTransferred').length === 150 && session.jobs.every((j) => j.state === 'done'));
     const gaps = reportTimes.slice(1).map((at, i) => at - reportTimes[i]);
     assert.ok(reportTimes.length < 150, `${reportTimes.length} reports`);
-    assert.ok(Math.min(...gaps) >= PROGRESS_INTERVAL_MS - 1, `gaps ${gaps.map(Math.round)}`);
+    // Each report's time is taken as the window gets it, just after the throttle's own clock read;
+    // on a busy machine the process may be held up in between, which makes the gap after that
+    // report look shorter by as much. A report let through early is off by the whole interval.
+    assert.ok(Math.min(...gaps) >= PROGRESS_INTERVAL_MS - HELD_UP_MS, `gaps ${gaps.map(Math.round)}`);
+    assert.ok(reportTimes.at(-1)! - reportTimes[0] >= gaps.length * PROGRESS_INTERVAL_MS - HELD_UP_MS, `gaps ${gaps.map(Math.round)}`);
   });
 
   test('a second open for the tab closes the first, which sends no exit', async () => {
