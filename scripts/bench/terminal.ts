@@ -152,6 +152,7 @@ async function main(): Promise<void> {
     };
     console.log(`Terminal throughput, ${RUN_MB} MB per run, median of ${ROUNDS} runs, view ${size}, DOM renderer`);
     console.log('The limit is the faster way of feeding a bare view the same text: each piece after the one before is taken, or all at once.');
+    console.log('The bare view draws every frame, as the view does by itself; the tab draws about 30 frames a second while output floods it.');
     console.log('text                         bare, awaited  bare, at once  through the app  share  highlighting off  share  bare, coloured  a step waiting  its cost');
 
     for (const [name, source] of [['device output (demo switch)', await deviceText()], ['ls -lR /usr/lib', listingText()]] as const) {
@@ -160,6 +161,7 @@ async function main(): Promise<void> {
       const bare: number[] = [];
       const bareAwaited: number[] = [];
       const bareColoured: number[] = [];
+      const barePaced: number[] = [];
       const viaApp: number[] = [];
       const plain: number[] = [];
       const waiting: number[] = [];
@@ -168,6 +170,8 @@ async function main(): Promise<void> {
         bare.push(await collected(() => page.evaluate(() => (window as unknown as W).entry.writeBare(false))));
         bareAwaited.push(await collected(() => page.evaluate(() => (window as unknown as W).entry.writeBare(false, true))));
         bareColoured.push(await collected(() => page.evaluate(() => (window as unknown as W).entry.writeBare(true))));
+        await page.evaluate(() => (window as unknown as W).entry.show('paced'));
+        barePaced.push(await collected(() => page.evaluate(() => (window as unknown as W).entry.writeBare(false, false, 'paced'))));
         await page.evaluate(() => (window as unknown as W).entry.show('tab'));
         // The first text after the view is shown again costs more (the view takes up its place anew):
         // not counted against any of the runs.
@@ -194,6 +198,7 @@ async function main(): Promise<void> {
       };
       const fastest = bare.map((ms, i) => Math.min(ms, bareAwaited[i]));
       console.log(`${''.padEnd(28)}round by round: highlighting on ${paired(viaApp, fastest)}, off ${paired(plain, fastest)}; on against the bare view drawing the same colours ${paired(viaApp, bareColoured)}`);
+      console.log(`${''.padEnd(28)}against a bare view drawing as few frames during a flood as the tab (${mbs(rate(text.length, median(barePaced)), 0)}): on ${paired(viaApp, barePaced)}, off ${paired(plain, barePaced)}`);
     }
 
     // The flood: the window still answers a key, and neither the main process nor the page holds a backlog.

@@ -12,6 +12,7 @@ import { KeywordStream, type HighlightSettings } from './keywords.ts';
 import { labelText } from './label-text.ts';
 import { Models, type Command, type Session, type Step } from './models.ts';
 import { OrderedWrites } from './ordered-writes.ts';
+import { paceFrames } from './view-frames.ts';
 import { qv } from './qv.ts';
 import { isSecretPrompt } from './secret-prompt.ts';
 import type { StepRunner } from './tab-interface.ts';
@@ -77,6 +78,8 @@ export const FONT_FALLBACK = "'Cascadia Mono', 'Cascadia Code', Consolas, 'Couri
 const ACK_SIZE = 32_768;
 /** Output is handed to the view in pieces of at most this many characters. */
 const WRITE_PIECE = 32 * 1024;
+/** Output waiting this long on its way to the screen is a flood: the view then draws fewer frames. */
+const FLOOD_BACKLOG = 64 * 1024;
 
 const DEFAULT_SCROLLBACK = 10000;
 /** Room between the find bar and the view under it. */
@@ -155,6 +158,8 @@ export class Tab {
   private readonly writes: OrderedWrites;
   private readonly sizeWatch: ResizeObserver;
   private unacked = 0;
+  /** Characters of output handed to the screen that the view hasn't taken yet. */
+  private onTheirWay = 0;
   /** Open requests made, so the answer of one that was replaced is ignored. */
   private attempts = 0;
   private gone = false;
@@ -258,7 +263,10 @@ export class Tab {
   refit(): void {
     if (this.gone || !isDisplayed(this.el)) return;
     // Opened once the pane shows, so the view measures its font in place.
-    if (!this.term.element) this.term.open(this.screen);
+    if (!this.term.element) {
+      this.term.open(this.screen);
+      paceFrames(this.term, () => this.onTheirWay >= FLOOD_BACKLOG);
+    }
     this.fitOnce();
     const columns = Number(this.session.fitColumns) || 0;
     for (let round = 0; columns > 0 && round < FIT_WIDTH_ROUNDS && Math.abs(this.term.cols - columns) >= 2; round++) {
@@ -338,7 +346,9 @@ export class Tab {
     // arrives meanwhile, instead of once at its end.
     for (let at = 0; at < text.length; at += WRITE_PIECE) {
       const piece = text.slice(at, at + WRITE_PIECE);
+      this.onTheirWay += piece.length;
       this.writes.add(this.colours.colour(piece), () => {
+        this.onTheirWay -= piece.length;
         this.acknowledge(piece.length);
         this.wait.output();
       });

@@ -4,11 +4,22 @@ import { Terminal } from '@xterm/xterm';
 import type { AppShell } from '../../../app/src/renderer/app-shell.ts';
 import { Highlighter } from '../../../app/src/renderer/keywords.ts';
 import type { Tab } from '../../../app/src/renderer/tab.ts';
+import { paceFrames } from '../../../app/src/renderer/view-frames.ts';
 import starter from '../../../app/src/renderer/keywords-default.json';
 
 const PIECE = 16 * 1024;
+/** What the tab counts as a flood (its view then draws fewer frames). */
+const FLOOD_BACKLOG = 64 * 1024;
 
-let bareView: { term: Terminal; el: HTMLElement } | null = null;
+interface BareView {
+  term: Terminal;
+  el: HTMLElement;
+  /** Characters written that the view hasn't taken yet. */
+  waiting: number;
+}
+type Bare = 'bare' | 'paced';
+
+const bareViews = new Map<Bare, BareView>();
 let text = '';
 let coloured = '';
 
@@ -26,43 +37,53 @@ export async function addText(part: string, first: boolean, done: boolean): Prom
   return text.length;
 }
 
-/** Shows either the tab or the bare view, so only one of them draws. */
-export function show(which: 'tab' | 'bare'): void {
+/** Shows the tab or one of the bare views, so only one of them draws. */
+export function show(which: 'tab' | Bare): void {
   tab().el.style.visibility = which === 'tab' ? '' : 'hidden';
-  if (bareView) bareView.el.style.display = which === 'bare' ? '' : 'none';
+  for (const [name, { el }] of bareViews) el.style.display = which === name ? '' : 'none';
 }
 
-/** A bare terminal view with the tab's font, scrollback and size, over the tab's pane. */
+/** Two bare terminal views with the tab's font, scrollback and size, over the tab's pane: one
+ *  drawing every frame as the view does by itself, one drawing as few frames during a flood as the
+ *  tab's view does. */
 export function makeBare(): string {
   const { term: view, el: pane } = tab();
-  const el = document.createElement('div');
-  Object.assign(el.style, { position: 'absolute', inset: '0', display: 'none' });
-  pane.parentElement!.append(el);
   const { fontFamily, fontSize, fontWeight, fontWeightBold, scrollback, lineHeight, theme, drawBoldTextInBrightColors, minimumContrastRatio } = view.options;
-  const term = new Terminal({ fontFamily, fontSize, fontWeight, fontWeightBold, scrollback, lineHeight, theme, drawBoldTextInBrightColors, minimumContrastRatio });
-  term.open(el);
-  term.resize(view.cols, view.rows);
-  bareView = { term, el };
+  for (const name of ['bare', 'paced'] as const) {
+    const el = document.createElement('div');
+    Object.assign(el.style, { position: 'absolute', inset: '0', display: 'none' });
+    pane.parentElement!.append(el);
+    const term = new Terminal({ fontFamily, fontSize, fontWeight, fontWeightBold, scrollback, lineHeight, theme, drawBoldTextInBrightColors, minimumContrastRatio });
+    term.open(el);
+    term.resize(view.cols, view.rows);
+    const bare: BareView = { term, el, waiting: 0 };
+    if (name === 'paced') paceFrames(term, () => bare.waiting >= FLOOD_BACKLOG);
+    bareViews.set(name, bare);
+  }
   return `${view.cols}×${view.rows}`;
 }
 
-/** Writes the text (coloured, or as it is) straight into the bare view, every piece at once or each
+/** Writes the text (coloured, or as it is) straight into a bare view, every piece at once or each
  *  after the view has taken the one before; milliseconds until drawn. */
-export function writeBare(withColours: boolean, awaited = false): Promise<number> {
-  const { term } = bareView!;
+export function writeBare(withColours: boolean, awaited = false, which: Bare = 'bare'): Promise<number> {
+  const bare = bareViews.get(which)!;
+  const { term } = bare;
   const written = withColours ? coloured : text;
   term.reset();
   const started = performance.now();
   return new Promise((resolve) => {
-    const done = () => resolve(performance.now() - started);
-    if (awaited) {
-      const write = (at: number): void =>
-        term.write(written.slice(at, at + PIECE), at + PIECE >= written.length ? done : () => write(at + PIECE));
-      return write(0);
-    }
-    for (let at = 0; at < written.length; at += PIECE) {
-      term.write(written.slice(at, at + PIECE), at + PIECE >= written.length ? done : undefined);
-    }
+    const write = (at: number): void => {
+      const piece = written.slice(at, at + PIECE);
+      const last = at + PIECE >= written.length;
+      bare.waiting += piece.length;
+      term.write(piece, () => {
+        bare.waiting -= piece.length;
+        if (last) resolve(performance.now() - started);
+        else if (awaited) write(at + PIECE);
+      });
+    };
+    if (awaited) return write(0);
+    for (let at = 0; at < written.length; at += PIECE) write(at);
   });
 }
 
