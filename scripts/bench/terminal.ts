@@ -150,10 +150,10 @@ async function main(): Promise<void> {
       await devtools.send('HeapProfiler.collectGarbage');
       return run();
     };
-    console.log(`Terminal throughput, ${RUN_MB} MB per run, median of ${ROUNDS} runs, view ${size}, DOM renderer`);
-    console.log('The limit is the faster way of feeding a bare view the same text: each piece after the one before is taken, or all at once.');
-    console.log('The bare view draws every frame, as the view does by itself; the tab draws about 30 frames a second while output floods it.');
-    console.log('text                         bare, awaited  bare, at once  through the app  share  highlighting off  share  bare, coloured  a step waiting  its cost');
+    console.log(`Terminal throughput, ${RUN_MB} MB per run, the fastest and the median of ${ROUNDS} runs, view ${size}, DOM renderer`);
+    console.log('The limit is the fastest way of feeding a bare view the same text: each piece after the one before is taken, or all at once,');
+    console.log('drawing every frame as the view does by itself, or about 30 frames a second while output floods it as the tab does.');
+    console.log('text                         bare, awaited  bare, at once  bare, fewer frames  through the app  share  highlighting off  share  bare, coloured  a step waiting  its cost');
 
     for (const [name, source] of [['device output (demo switch)', await deviceText()], ['ls -lR /usr/lib', listingText()]] as const) {
       const text = repeatTo(source, RUN_MB * MB);
@@ -184,21 +184,24 @@ async function main(): Promise<void> {
         waiting.push(await collected(() => throughBridge(page, peer, text)));
         await page.evaluate(() => (window as unknown as W).entry.waitingStep(false));
       }
-      const [b, w, a, p, c, s] = [bare, bareAwaited, viaApp, plain, bareColoured, waiting].map((ms) => rate(text.length, median(ms)));
-      const limit = Math.max(b, w);
       const mbs = (x: number, width: number) => `${x.toFixed(1)} MB/s`.padStart(width);
-      const share = (x: number) => `${((100 * x) / limit).toFixed(0)} %`.padStart(7);
-      const cost = `${((100 * (a - s)) / a).toFixed(0)} %`.padStart(10);
-      console.log(`${name.padEnd(28)}${mbs(w, 14)}${mbs(b, 15)}${mbs(a, 17)}${share(a)}${mbs(p, 18)}${share(p)}${mbs(c, 16)}${mbs(s, 16)}${cost}`);
-      // The machine's speed drifts from one run to the next: each round's app runs against the limit
-      // measured just before them as well.
+      // The fastest run of each kind, then the medians: this machine's speed switches between two
+      // states about 1.7 times apart from one run to the next, and the fastest runs compare runs made
+      // in the fast one.
+      for (const [label, pick] of [[name, (ms: number[]) => Math.min(...ms)], ['  (medians)', median]] as const) {
+        const [b, w, pc, a, p, c, s] = [bare, bareAwaited, barePaced, viaApp, plain, bareColoured, waiting].map((ms) => rate(text.length, pick(ms)));
+        const limit = Math.max(b, w, pc);
+        const share = (x: number) => `${((100 * x) / limit).toFixed(0)} %`.padStart(7);
+        const cost = `${((100 * (a - s)) / a).toFixed(0)} %`.padStart(10);
+        console.log(`${label.padEnd(28)}${mbs(w, 14)}${mbs(b, 15)}${mbs(pc, 20)}${mbs(a, 17)}${share(a)}${mbs(p, 18)}${share(p)}${mbs(c, 16)}${mbs(s, 16)}${cost}`);
+      }
+      // Each round's app runs against the limit measured just before them as well.
       const paired = (runs: number[], limits: number[]) => {
         const shares = runs.map((ms, i) => (100 * limits[i]) / ms);
         return `${median(shares).toFixed(0)} % (${Math.min(...shares).toFixed(0)}–${Math.max(...shares).toFixed(0)} %)`;
       };
-      const fastest = bare.map((ms, i) => Math.min(ms, bareAwaited[i]));
+      const fastest = bare.map((ms, i) => Math.min(ms, bareAwaited[i], barePaced[i]));
       console.log(`${''.padEnd(28)}round by round: highlighting on ${paired(viaApp, fastest)}, off ${paired(plain, fastest)}; on against the bare view drawing the same colours ${paired(viaApp, bareColoured)}`);
-      console.log(`${''.padEnd(28)}against a bare view drawing as few frames during a flood as the tab (${mbs(rate(text.length, median(barePaced)), 0)}): on ${paired(viaApp, barePaced)}, off ${paired(plain, barePaced)}`);
     }
 
     // The flood: the window still answers a key, and neither the main process nor the page holds a backlog.
