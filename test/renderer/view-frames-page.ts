@@ -1,8 +1,7 @@
 // A page for testing the paced drawing on a real terminal view.
 import { Terminal } from '@xterm/xterm';
-import { paceFrames } from '../../app/src/renderer/view-frames.ts';
+import { FLOOD_BACKLOG, paceFrames } from '../../app/src/renderer/view-frames.ts';
 
-const FLOOD = 64 * 1024;
 const PIECE = 16 * 1024;
 
 let term: Terminal;
@@ -18,8 +17,9 @@ export function open(): boolean {
   document.body.append(el);
   term = new Terminal({ cols: 80, rows: 24, scrollback: 1000 });
   term.open(el);
-  const paced = paceFrames(term, () => waiting >= FLOOD) !== null;
-  term.onRender(() => drawings.push({ at: performance.now(), flooding: waiting >= FLOOD }));
+  const flooding = () => waiting >= FLOOD_BACKLOG;
+  const paced = paceFrames(term, flooding) !== null;
+  term.onRender(() => drawings.push({ at: performance.now(), flooding: flooding() }));
   new MutationObserver((records) => (firstRowReplaced += records.filter((r) => r.target === rows()[0]).length)).observe(
     el.querySelector('.xterm-rows')!,
     { childList: true, subtree: true },

@@ -12,12 +12,12 @@ import { KeywordStream, type HighlightSettings } from './keywords.ts';
 import { labelText } from './label-text.ts';
 import { Models, type Command, type Session, type Step } from './models.ts';
 import { OrderedWrites } from './ordered-writes.ts';
-import { paceFrames } from './view-frames.ts';
 import { qv } from './qv.ts';
 import { isSecretPrompt } from './secret-prompt.ts';
 import type { StepRunner } from './tab-interface.ts';
 import { terminalTheme, type ColorScheme } from './themes.ts';
 import { U, type MenuEntry } from './u.ts';
+import { FLOOD_BACKLOG, paceFrames } from './view-frames.ts';
 
 export type TabState = 'idle' | 'connecting' | 'connected' | 'closed';
 
@@ -78,8 +78,6 @@ export const FONT_FALLBACK = "'Cascadia Mono', 'Cascadia Code', Consolas, 'Couri
 const ACK_SIZE = 32_768;
 /** Output is handed to the view in pieces of at most this many characters. */
 const WRITE_PIECE = 32 * 1024;
-/** Output waiting this long on its way to the screen is a flood: the view then draws fewer frames. */
-const FLOOD_BACKLOG = 64 * 1024;
 
 const DEFAULT_SCROLLBACK = 10000;
 /** Room between the find bar and the view under it. */
@@ -265,6 +263,7 @@ export class Tab {
     // Opened once the pane shows, so the view measures its font in place.
     if (!this.term.element) {
       this.term.open(this.screen);
+      // During a flood the view draws fewer frames.
       paceFrames(this.term, () => this.onTheirWay >= FLOOD_BACKLOG);
     }
     this.fitOnce();

@@ -2,12 +2,14 @@
 // the screen anew in each frame in which something changed, and once more in that frame whenever the
 // selection asks for a redraw, which it does on every scroll even with nothing selected: while a
 // device floods a tab, the page spent about a third of its time laying out and painting rows no one
-// can read at that pace. Here the view draws about once per FLOOD_FRAME_MS while output waits in
-// it and at the next frame otherwise (a key's echo, a prompt, scrolling back), and the selection
-// redraws the rows only when there is a selection or was one.
+// can read at that pace. Here the view draws about once per FLOOD_FRAME_MS while a flood waits in it
+// and at the next frame otherwise (a key's echo, a prompt, scrolling back), and the selection redraws
+// the rows only when there is a selection or was one.
 import type { Terminal } from '@xterm/xterm';
 
-/** The time between two drawings while output waits in the view: about 30 frames a second. */
+/** Output waiting this long (in characters) on its way to the screen is a flood. */
+export const FLOOD_BACKLOG = 64 * 1024;
+/** The time between two drawings during a flood: about 30 frames a second. */
 export const FLOOD_FRAME_MS = 33;
 /** A deferred drawing asks for its frame this much before it is due; the frame comes at the next vsync. */
 const FRAME_LEAD_MS = 8;

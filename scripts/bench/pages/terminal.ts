@@ -4,12 +4,10 @@ import { Terminal } from '@xterm/xterm';
 import type { AppShell } from '../../../app/src/renderer/app-shell.ts';
 import { Highlighter } from '../../../app/src/renderer/keywords.ts';
 import type { Tab } from '../../../app/src/renderer/tab.ts';
-import { paceFrames } from '../../../app/src/renderer/view-frames.ts';
+import { FLOOD_BACKLOG, paceFrames } from '../../../app/src/renderer/view-frames.ts';
 import starter from '../../../app/src/renderer/keywords-default.json';
 
 const PIECE = 16 * 1024;
-/** What the tab counts as a flood (its view then draws fewer frames). */
-const FLOOD_BACKLOG = 64 * 1024;
 
 interface BareView {
   term: Terminal;
