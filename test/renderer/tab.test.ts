@@ -405,6 +405,22 @@ describe('received output', () => {
     assert.deepEqual(await o.bridge('ack'), [[36_000], [32_768], [32_768], [32_768], [32_768]]);
   });
 
+  test('a long text is cut into pieces at line ends, so a word on a piece’s edge is coloured whole', async () => {
+    const o = await opened();
+    // The fourth port's "err-disabled" lies across the 32,768th character.
+    const filler = 'Gi1/0/9 is administratively enabled\r\n'.repeat(Math.floor((32_768 - 30) / 37));
+    const ports = ['Gi1/0/1', 'Gi1/0/2', 'Gi1/0/3', 'Gi1/0/4'].map((p) => `${p} err-disabled\r\n`).join('');
+    const text = `${filler.slice(0, 32_768 - 15 - 3 * 22)}\r\n${ports}${filler}`;
+    assert.ok(text.indexOf('Gi1/0/4 err-disabled') < 32_768 && text.indexOf('Gi1/0/4 err-disabled') + 20 > 32_768);
+    await o.receive(text);
+    const red = await tabValue(o.page, () => {
+      const { entry } = window as unknown as W;
+      return entry.everyWordColour(entry.state.tab!, 'err-disabled');
+    });
+    assert.equal(red.length, 4);
+    for (const word of red) assert.deepEqual(word, Array(12).fill({ fg: 9, bold: false }));
+  });
+
   test('a window title from the remote program names the tab; a blank one keeps it', async () => {
     const o = await opened({ name: '' });
     await o.receive('\x1b]0;  core-sw1  \x07');

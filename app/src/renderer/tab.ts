@@ -79,6 +79,16 @@ const ACK_SIZE = 32_768;
 /** Output is handed to the view in pieces of at most this many characters. */
 const WRITE_PIECE = 32 * 1024;
 
+/** Where the piece of a long text that starts at `at` ends: after the last line's end within
+ *  WRITE_PIECE characters where there is one, so that no word is cut in two (each piece is coloured
+ *  on its own). */
+function pieceEnd(text: string, at: number): number {
+  const end = at + WRITE_PIECE;
+  if (end >= text.length) return text.length;
+  const lineEnd = text.lastIndexOf('\n', end - 1);
+  return lineEnd >= at ? lineEnd + 1 : end;
+}
+
 const DEFAULT_SCROLLBACK = 10000;
 /** Room between the find bar and the view under it. */
 const FIND_BAR_GAP = 4;
@@ -343,8 +353,10 @@ export class Tab {
     if (this.gone) return;
     // In pieces, so acknowledgements flow while the view parses a long text and more output
     // arrives meanwhile, instead of once at its end.
-    for (let at = 0; at < text.length; at += WRITE_PIECE) {
-      const piece = text.slice(at, at + WRITE_PIECE);
+    for (let at = 0; at < text.length; ) {
+      const end = pieceEnd(text, at);
+      const piece = text.slice(at, end);
+      at = end;
       this.onTheirWay += piece.length;
       this.writes.add(this.colours.colour(piece), () => {
         this.onTheirWay -= piece.length;
