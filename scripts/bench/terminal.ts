@@ -150,6 +150,9 @@ async function main(): Promise<void> {
       await devtools.send('HeapProfiler.collectGarbage');
       return run();
     };
+    /** One run of a bare view (see `writeBare`), on a collected heap. */
+    const bareRun = (withColours: boolean, awaited: boolean, which: 'bare' | 'paced') =>
+      collected(() => page.evaluate((c, a, v) => (window as unknown as W).entry.writeBare(c, a, v), withColours, awaited, which));
     console.log(`Terminal throughput, ${RUN_MB} MB per run, the fastest and the median of ${ROUNDS} runs, view ${size}, DOM renderer`);
     console.log('The limit is the fastest way of feeding a bare view the same text: each piece after the one before is taken, or all at once,');
     console.log('drawing every frame as the view does by itself, or about 30 frames a second while output floods it as the tab does.');
@@ -167,11 +170,11 @@ async function main(): Promise<void> {
       const waiting: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         await page.evaluate(() => (window as unknown as W).entry.show('bare'));
-        bare.push(await collected(() => page.evaluate(() => (window as unknown as W).entry.writeBare(false))));
-        bareAwaited.push(await collected(() => page.evaluate(() => (window as unknown as W).entry.writeBare(false, true))));
-        bareColoured.push(await collected(() => page.evaluate(() => (window as unknown as W).entry.writeBare(true))));
+        bare.push(await bareRun(false, false, 'bare'));
+        bareAwaited.push(await bareRun(false, true, 'bare'));
+        bareColoured.push(await bareRun(true, false, 'bare'));
         await page.evaluate(() => (window as unknown as W).entry.show('paced'));
-        barePaced.push(await collected(() => page.evaluate(() => (window as unknown as W).entry.writeBare(false, false, 'paced'))));
+        barePaced.push(await bareRun(false, false, 'paced'));
         await page.evaluate(() => (window as unknown as W).entry.show('tab'));
         // The first text after the view is shown again costs more (the view takes up its place anew):
         // not counted against any of the runs.
